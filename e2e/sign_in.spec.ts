@@ -1,0 +1,68 @@
+import { expect, test, type Page } from '@playwright/test';
+
+async function chooseNewAccount(page: Page, name: string, email: string) {
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await expect(chooser).toBeVisible();
+  await chooser.getByLabel('Name').fill(name);
+  await chooser.getByLabel('Email').fill(email);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+}
+
+test('the sign-in screen switches every text to Swahili and back', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByText('Better Driving, Safety First.')).toBeVisible();
+  await expect(page.getByText('Continue with Google')).toBeVisible();
+  await expect(page.getByText('Secure sign-in. No password required.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
+
+  await page.getByRole('button', { name: 'Swahili' }).click();
+  await expect(page.getByText('Udereva Bora, Usalama Kwanza.')).toBeVisible();
+  await expect(page.getByText('Endelea na Google')).toBeVisible();
+  await expect(page.getByText('Ingia salama. Hakuna nenosiri inahitajika.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Velmora' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Swahili' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByText('Better Driving, Safety First.')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/sign-in-swahili.png' });
+
+  await page.getByRole('button', { name: 'English' }).click();
+  await expect(page.getByText('Continue with Google')).toBeVisible();
+});
+
+test('a new learner picks a class in the sheet and lands on the home screen for good', async ({ page }) => {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Swahili' }).click();
+  await page.getByText('Endelea na Google').click();
+  await chooseNewAccount(page, 'Asha Mwinyi', 'asha.mwinyi@example.com');
+
+  await expect(page.getByText('Chagua aina ya dereva')).toBeVisible();
+  const classes = page.getByRole('button', { name: /^(BASIC|BUS|LORRY)$/ });
+  await expect(classes).toHaveText(['BASIC', 'BUS', 'LORRY']);
+  await expect(page.getByRole('button', { name: 'Ghairi' })).toBeVisible();
+  await page.screenshot({ path: 'test-results/driver-class-sheet.png' });
+  await page.getByRole('button', { name: 'BUS' }).click();
+
+  const home = page.getByTestId('home-page');
+  await expect(home).toBeVisible();
+  await expect(home).toContainText('Asha Mwinyi');
+  await page.goBack();
+  await expect(home).toBeVisible();
+  await expect(page.getByText('Endelea na Google')).toBeHidden();
+});
+
+test('closing the sheet keeps the learner on the sign-in screen with the button enabled', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Continue with Google').click();
+  await chooseNewAccount(page, 'Juma Ali', 'juma.ali@example.com');
+  await expect(page.getByText('Select driver type')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByText('Select driver type')).toBeHidden();
+  await expect(page.getByText('Continue with Google')).toBeEnabled();
+});
+
+test('an administrator address opens the administrator screen without the sheet', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('Continue with Google').click();
+  await chooseNewAccount(page, 'School Admin', '  Admin@Velmora.example ');
+  await expect(page.getByTestId('admin-dashboard')).toBeVisible();
+  await expect(page.getByText('Select driver type')).toHaveCount(0);
+});

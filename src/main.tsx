@@ -1,0 +1,47 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/500.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import '@fontsource/poppins/800.css';
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './app';
+import { settings } from './config/settings';
+import {
+  initializeBackendClient,
+  initializeBinding,
+  initializeFirebase,
+  lockPortrait,
+} from './platform';
+import { log } from './platform/log';
+import { PushNotificationService } from './services/push_notification_service';
+import { platform } from './platform/platform';
+import type { PushMessage } from './platform/ports/push';
+import { StartupErrorScreen } from './widgets/startup_error_screen';
+
+/** Runs where the push library delivers messages while the app is not in the foreground. */
+export function firebaseMessagingBackgroundHandler(message: PushMessage): void {
+  log(`📨 Background message: ${message.notification?.title ?? 'null'}`);
+}
+
+export async function main(): Promise<void> {
+  let root: Root | null = null;
+  try {
+    root = initializeBinding(document.getElementById('root')!);
+    await lockPortrait();
+    await initializeFirebase(settings());
+    await initializeBackendClient(settings());
+  } catch (error) {
+    log(`❌ Start-up failed: ${String(error)}`);
+    (root ?? createRoot(document.getElementById('root')!)).render(<StartupErrorScreen error={error} />);
+    return;
+  }
+  await PushNotificationService.instance.initialize();
+  platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
+  root.render(<MyApp />);
+}
+
+void main();

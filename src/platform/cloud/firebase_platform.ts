@@ -1,0 +1,16 @@
+// Cloud mode's document database, authentication and push messaging, all on one Firebase app.
+import type { FirebaseOptions } from '../../config/settings';
+import type { Platform } from '../platform';
+import { initializeFirebaseApp } from './firebase_app';
+import { createFirebaseAuth } from './firebase_auth';
+import { createFirebasePush } from './firebase_push';
+import { createFirestoreDocuments } from './firestore_documents';
+
+export async function createFirebasePlatform(options: FirebaseOptions): Promise<Pick<Platform, 'documents' | 'auth' | 'push'>> {
+  const app = initializeFirebaseApp(options);
+  return {
+    documents: createFirestoreDocuments(app),
+    auth: await createFirebaseAuth(app),
+    push: createFirebasePush(app),
+  };
+}

@@ -1,0 +1,103 @@
+import {
+  Avatar,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemAvatar,
+  ListItemButton,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useState, type FormEvent } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { GoogleAccount } from '../ports/auth';
+
+const plausibleEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/**
+ * The embedded stand-in for Google's account picker, in a React root of its own so it
+ * works over whatever screen is showing. Resolves null when the user leaves it.
+ */
+export function chooseAccount(usedBefore: readonly GoogleAccount[]): Promise<GoogleAccount | null> {
+  return new Promise((resolve) => {
+    const host = document.body.appendChild(document.createElement('div'));
+    const root = createRoot(host);
+    const finish = (account: GoogleAccount | null) => {
+      resolve(account);
+      // Unmounted after the event that chose, not inside its handler.
+      queueMicrotask(() => {
+        root.unmount();
+        host.remove();
+      });
+    };
+    root.render(<AccountChooserDialog usedBefore={usedBefore} onDone={finish} />);
+  });
+}
+
+interface DialogProps {
+  readonly usedBefore: readonly GoogleAccount[];
+  readonly onDone: (account: GoogleAccount | null) => void;
+}
+
+function AccountChooserDialog({ usedBefore, onDone }: DialogProps) {
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [invalid, setInvalid] = useState(false);
+
+  const addAccount = (event: FormEvent) => {
+    event.preventDefault();
+    const address = email.trim();
+    if (!plausibleEmail.test(address)) {
+      setInvalid(true);
+      return;
+    }
+    onDone({ email: address, displayName: name.trim() === '' ? null : name.trim() });
+  };
+
+  return (
+    <Dialog open fullWidth maxWidth="xs" onClose={() => onDone(null)} aria-labelledby="account-chooser-title">
+      <DialogTitle id="account-chooser-title">Choose an account</DialogTitle>
+      <DialogContent>
+        {usedBefore.length > 0 && (
+          <List aria-label="Accounts on this device">
+            {usedBefore.map((account) => (
+              <ListItemButton key={account.email} onClick={() => onDone(account)}>
+                <ListItemAvatar>
+                  <Avatar>{(account.displayName ?? account.email).charAt(0).toUpperCase()}</Avatar>
+                </ListItemAvatar>
+                <ListItemText primary={account.displayName ?? account.email} secondary={account.email} />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+        <Stack component="form" id="account-chooser-new" noValidate spacing={2} onSubmit={addAccount} sx={{ pt: 1 }}>
+          <Typography variant="subtitle2">Use another account</Typography>
+          <TextField label="Name" value={name} onChange={(event) => setName(event.target.value)} autoComplete="name" />
+          <TextField
+            label="Email"
+            type="email"
+            value={email}
+            onChange={(event) => {
+              setEmail(event.target.value);
+              setInvalid(false);
+            }}
+            error={invalid}
+            helperText={invalid ? 'Enter a valid email address' : ' '}
+            autoComplete="email"
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onDone(null)}>Cancel</Button>
+        <Button type="submit" form="account-chooser-new" variant="contained">
+          Continue
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,59 @@
+// The embedded Postgres (PGlite). One database holds the hosted tables, the embedded
+// storage and outbox, and the documents store's own table.
+//
+// Stable names, shared with the documents adapter: `EmbeddedDatabase`, `openBrowserDatabase`,
+// `openMemoryDatabase`. Both openers resolve with a database whose session zone is the
+// device's and whose migrations have run.
+import { live, type PGliteWithLive } from '@electric-sql/pglite/live';
+
+/**
+ * The part of PGlite the adapters use. `listen` hears NOTIFY from every tab sharing the
+ * database; `live` is PGlite's live-query extension.
+ */
+export type EmbeddedDatabase = Pick<PGliteWithLive, 'query' | 'exec' | 'transaction' | 'listen' | 'close' | 'live'>;
+
+/** A database in memory: tests and nothing else. */
+export async function openMemoryDatabase(): Promise<EmbeddedDatabase> {
+  // Loaded here only: the browser runs PGlite and the migrations in its worker, not on the page.
+  const [{ PGlite }, { prepareDatabase }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('./database_setup'),
+  ]);
+  const pg = await PGlite.create({ extensions: { live } });
+  await prepareDatabase(pg);
+  return pg;
+}
+
+/**
+ * The browser's database, persisted in IndexedDB. It runs in a worker that every tab of the
+ * app shares (one tab leads and owns the store); queries made before it is ready wait.
+ */
+export async function openBrowserDatabase(): Promise<EmbeddedDatabase> {
+  const { PGliteWorker, LeaderChangedError } = await import('@electric-sql/pglite/worker');
+  const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
+  const pg = await PGliteWorker.create(worker, { dataDir: 'idb://velmora', extensions: { live } });
+  return {
+    query: pg.query.bind(pg),
+    exec: pg.exec.bind(pg),
+    transaction: pg.transaction.bind(pg),
+    close: pg.close.bind(pg),
+    live: pg.live,
+    async listen(channel, onPayload) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Bad channel name: ${channel}`);
+      const unlisten = await pg.listen(channel, onPayload);
+      // A new leader tab starts a new session, which has not heard our LISTEN. When the
+      // leader changes again meanwhile, that change listens again.
+      const stop = pg.onLeaderChange(() => {
+        pg.waitReady
+          .then(() => pg.exec(`LISTEN ${channel}`))
+          .catch((error: unknown) => {
+            if (!(error instanceof LeaderChangedError)) throw error;
+          });
+      });
+      return async () => {
+        stop();
+        await unlisten();
+      };
+    },
+  };
+}

@@ -1,0 +1,14 @@
+// The worker that owns the browser database while its tab leads; the other tabs reach it
+// through PGliteWorker. The leader migrates before it answers anybody.
+import { PGlite } from '@electric-sql/pglite';
+import { live } from '@electric-sql/pglite/live';
+import { worker } from '@electric-sql/pglite/worker';
+import { prepareDatabase } from './database_setup';
+
+void worker({
+  async init(options) {
+    const pg = await PGlite.create({ dataDir: options.dataDir, extensions: { live } });
+    await prepareDatabase(pg);
+    return pg;
+  },
+});

@@ -1,0 +1,122 @@
+// The hosted buckets, kept in the embedded database. Public addresses have the hosted shape
+// under the embedded backend's address and are answered by the storage service worker, so
+// any tab can load them later; signed addresses are object URLs that lapse when they expire.
+import { BackendError, type BackendStorage, type StorageBucket, type UploadOptions } from '../ports/backend';
+import type { EmbeddedDatabase } from './database';
+import { guarded } from './hosted_schema';
+
+export interface StoredObject {
+  readonly data: Uint8Array<ArrayBuffer>;
+  readonly contentType: string;
+  readonly cacheControl: string;
+}
+
+interface ObjectRow {
+  content_type: string;
+  cache_control: string;
+  data: Uint8Array;
+}
+
+const publicPath = '/storage/v1/object/public/';
+// Postgres's type oids of text and bytea.
+const textType = 25;
+const byteaType = 17;
+
+async function bytesOf(data: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Array> {
+  if (data instanceof Blob) return new Uint8Array(await data.arrayBuffer());
+  return data instanceof Uint8Array ? data : new Uint8Array(data);
+}
+
+export class EmbeddedStorage implements BackendStorage {
+  constructor(
+    private readonly database: Promise<EmbeddedDatabase>,
+    /** The embedded backend's address, under which public addresses are formed. */
+    readonly url: string,
+  ) {}
+
+  from(bucket: string): StorageBucket {
+    return new EmbeddedBucket(this, bucket);
+  }
+
+  /** Every public address begins so. */
+  get publicPrefix(): string {
+    return encodeURI(`${this.url}${publicPath}`);
+  }
+
+  publicUrl(bucket: string, path: string): string {
+    return encodeURI(`${this.url}${publicPath}${bucket}/${path.replace(/^\/+/, '')}`);
+  }
+
+  /** The bucket and path of a public address, or null when it is none of ours. */
+  parsePublicUrl(url: string): { bucket: string; path: string } | null {
+    const prefix = this.publicPrefix;
+    if (!url.startsWith(prefix)) return null;
+    const rest = decodeURI(url.slice(prefix.length).split(/[?#]/)[0] ?? '');
+    const slash = rest.indexOf('/');
+    return slash <= 0 ? null : { bucket: rest.slice(0, slash), path: rest.slice(slash + 1) };
+  }
+
+  async write(bucket: string, path: string, data: Blob | ArrayBuffer | Uint8Array, options: UploadOptions): Promise<void> {
+    const db = await this.bucketDatabase(bucket);
+    const contentType = options.contentType ?? ((data instanceof Blob && data.type) || 'text/plain;charset=UTF-8');
+    const onConflict = options.upsert
+      ? 'do update set content_type = excluded.content_type, cache_control = excluded.cache_control, data = excluded.data'
+      : 'do nothing';
+    const { rows } = await db.query(
+      `insert into embedded.storage_objects (bucket, path, content_type, cache_control, data)
+       values ($1, $2, $3, $4, $5) on conflict (bucket, path) ${onConflict} returning path`,
+      [bucket, path, contentType, options.cacheControl ?? '3600', await bytesOf(data)],
+      { paramTypes: [textType, textType, textType, textType, byteaType] },
+    );
+    if (rows.length === 0) throw new BackendError('The resource already exists', '409');
+  }
+
+  async read(bucket: string, path: string): Promise<StoredObject> {
+    const db = await this.bucketDatabase(bucket);
+    const { rows } = await db.query<ObjectRow>(
+      'select content_type, cache_control, data from embedded.storage_objects where bucket = $1 and path = $2',
+      [bucket, path],
+    );
+    const row = rows[0];
+    if (row === undefined) throw new BackendError('Object not found', '404');
+    return { data: new Uint8Array(row.data), contentType: row.content_type, cacheControl: row.cache_control };
+  }
+
+  private async bucketDatabase(bucket: string): Promise<EmbeddedDatabase> {
+    const db = await this.database;
+    const { rows } = await db.query('select 1 from embedded.storage_buckets where id = $1', [bucket]);
+    if (rows.length === 0) throw new BackendError('Bucket not found', '404');
+    return db;
+  }
+}
+
+class EmbeddedBucket implements StorageBucket {
+  constructor(
+    private readonly storage: EmbeddedStorage,
+    private readonly bucket: string,
+  ) {}
+
+  upload(path: string, data: Blob | ArrayBuffer | Uint8Array, options: UploadOptions = {}): Promise<{ path: string }> {
+    return guarded(async () => {
+      await this.storage.write(this.bucket, path, data, options);
+      return { path };
+    });
+  }
+
+  download(path: string): Promise<Blob> {
+    return guarded(async () => {
+      const object = await this.storage.read(this.bucket, path);
+      return new Blob([object.data], { type: object.contentType });
+    });
+  }
+
+  async createSignedUrl(path: string, expiresInSeconds: number): Promise<string> {
+    const url = URL.createObjectURL(await this.download(path));
+    setTimeout(() => URL.revokeObjectURL(url), expiresInSeconds * 1000);
+    return url;
+  }
+
+  getPublicUrl(path: string): string {
+    return this.storage.publicUrl(this.bucket, path);
+  }
+}

@@ -1,0 +1,48 @@
+// The embedded backend's study-document bucket starts with sample documents, so every study
+// screen has something to show; the driving school replaces them with its real course.
+import { log } from '../log';
+import type { Backend, StorageBucket } from '../ports/backend';
+
+const bucketName = 'learning_materials';
+
+/** Object names in the bucket; the sample files in public/sample-documents/ carry the same names. */
+export const sampleDocumentNames: readonly string[] = [
+  'basic_swahili.pdf',
+  'basic_english.pdf',
+  'bus_swahili.pdf',
+  'bus_english.pdf',
+  'lorry_swahili.pdf',
+  'lorry_english.pdf',
+  'bima_swahili.pdf',
+  'Insurance english.pdf',
+  'alama_swahili.pdf',
+  'roadsign_english.pdf',
+  'sheria_swahili.pdf',
+  'roadlaws_english.pdf',
+];
+
+export type FetchFile = (url: string) => Promise<Response>;
+
+/** Uploads each sample document the bucket does not hold yet; a document already there is left alone. */
+export async function seedSampleDocuments(backend: Backend, fetchFile: FetchFile = (url) => fetch(url)): Promise<void> {
+  const bucket = backend.storage.from(bucketName);
+  for (const name of sampleDocumentNames) {
+    try {
+      if (await holds(bucket, name)) continue;
+      const response = await fetchFile(`${import.meta.env.BASE_URL}sample-documents/${encodeURIComponent(name)}`);
+      if (!response.ok) throw new Error(`HTTP ${response.status}`);
+      await bucket.upload(name, await response.arrayBuffer(), { contentType: 'application/pdf' });
+    } catch (error) {
+      log(`❌ Error adding sample document ${name}: ${error}`);
+    }
+  }
+}
+
+async function holds(bucket: StorageBucket, name: string): Promise<boolean> {
+  try {
+    await bucket.download(name);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,114 @@
+// The hosted relational backend, shaped like the subset of supabase-js the app uses.
+// Every call rejects with a BackendError when the backend reports a failure, so a
+// failure can never pass for success.
+
+export type Row = Record<string, unknown>;
+
+export type FilterOperator = 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'in' | 'is';
+
+export interface Filter {
+  readonly column: string;
+  readonly op: FilterOperator;
+  readonly value: unknown;
+}
+
+/** An `or` of `and`-groups: the row matches when every filter of at least one group matches. */
+export type OrGroups = readonly (readonly Filter[])[];
+
+export interface OrderOptions {
+  ascending?: boolean;
+  nullsFirst?: boolean;
+}
+
+export class BackendError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly details?: string,
+  ) {
+    super(message);
+    this.name = 'BackendError';
+  }
+}
+
+export interface Filterable<Self> {
+  eq(column: string, value: unknown): Self;
+  neq(column: string, value: unknown): Self;
+  gt(column: string, value: unknown): Self;
+  gte(column: string, value: unknown): Self;
+  lt(column: string, value: unknown): Self;
+  lte(column: string, value: unknown): Self;
+  in(column: string, values: readonly unknown[]): Self;
+  is(column: string, value: null): Self;
+  or(groups: OrGroups): Self;
+}
+
+/** A select; awaiting it gives the matching rows. */
+export interface SelectQuery extends Filterable<SelectQuery>, PromiseLike<Row[]> {
+  order(column: string, options?: OrderOptions): SelectQuery;
+  limit(count: number): SelectQuery;
+  /** Exactly one row, else a rejection. */
+  single(): Promise<Row>;
+  /** At most one row (null when none), a rejection when there are more. */
+  maybeSingle(): Promise<Row | null>;
+}
+
+/** An update or delete; awaiting it gives the rows it touched. */
+export interface FilteredWrite extends Filterable<FilteredWrite>, PromiseLike<Row[]> {}
+
+export interface UpsertOptions {
+  /** Comma-separated columns of the unique constraint that decides a collision. */
+  onConflict?: string;
+  /** When true a colliding row is left as it is instead of being merged. */
+  ignoreDuplicates?: boolean;
+}
+
+export interface StreamQuery {
+  eq(column: string, value: unknown): StreamQuery;
+  /** As `SelectQuery.order`: ascending unless told, nulls where Postgres puts them unless told. */
+  order(column: string, options?: OrderOptions): StreamQuery;
+  limit(count: number): StreamQuery;
+  /** Emits the whole current row list now and after every change of the table. */
+  listen(onRows: (rows: Row[]) => void, onError?: (error: Error) => void): Unsubscribe;
+}
+
+export type Unsubscribe = () => void;
+
+export interface TableRef {
+  /** `columns` is "*" or a comma-separated list of column names. */
+  select(columns?: string): SelectQuery;
+  /** Resolves with the inserted rows. */
+  insert(rows: Row | readonly Row[]): Promise<Row[]>;
+  update(values: Row): FilteredWrite;
+  upsert(rows: Row | readonly Row[], options?: UpsertOptions): Promise<Row[]>;
+  delete(): FilteredWrite;
+  stream(primaryKey: readonly string[]): StreamQuery;
+}
+
+export interface UploadOptions {
+  contentType?: string;
+  cacheControl?: string;
+  upsert?: boolean;
+}
+
+export interface StorageBucket {
+  upload(path: string, data: Blob | ArrayBuffer | Uint8Array, options?: UploadOptions): Promise<{ path: string }>;
+  download(path: string): Promise<Blob>;
+  /** A URL that reads the object for `expiresInSeconds`; rejects when the object is missing. */
+  createSignedUrl(path: string, expiresInSeconds: number): Promise<string>;
+  getPublicUrl(path: string): string;
+}
+
+export interface BackendStorage {
+  from(bucket: string): StorageBucket;
+}
+
+export interface BackendAuth {
+  signOut(): Promise<void>;
+}
+
+export interface Backend {
+  from(table: string): TableRef;
+  readonly storage: BackendStorage;
+  readonly auth: BackendAuth;
+}

@@ -1,0 +1,5 @@
+// Device capabilities that are not stores.
+
+export interface Device {
+  lockPortrait(): Promise<void>;
+}

@@ -1,0 +1,97 @@
+import { Box, Dialog, SwipeableDrawer } from '@mui/material';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { AppRoute, NavigatorState } from './navigator';
+import { useListenable } from './use_listenable';
+
+const NavigatorContext = createContext<NavigatorState | null>(null);
+const RouteContext = createContext<AppRoute | null>(null);
+
+export function useNavigator(): NavigatorState {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorHost');
+  return navigator;
+}
+
+/** The route the calling view belongs to (null outside a route). */
+export function useRoute(): AppRoute | null {
+  return useContext(RouteContext);
+}
+
+/** Turns the browser's (and the phone's) back button into a step back inside the app. */
+function useBackButton(navigator: NavigatorState): void {
+  useEffect(() => {
+    const arm = () => window.history.pushState({ velmoraBack: true }, '');
+    const onPopState = () => {
+      navigator.back();
+      arm();
+    };
+    arm();
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }, [navigator]);
+}
+
+function PageView({ route, visible }: { route: AppRoute; visible: boolean }) {
+  return (
+    <Box
+      data-route={route.id}
+      aria-hidden={!visible}
+      sx={{ display: visible ? 'block' : 'none', position: 'absolute', inset: 0, overflow: 'hidden' }}
+    >
+      {route.build()}
+    </Box>
+  );
+}
+
+function OverlayView({ route, navigator }: { route: AppRoute; navigator: NavigatorState }) {
+  const close = () => {
+    if (route.dismissible) navigator.removeRoute(route);
+  };
+  if (route.kind === 'dialog') {
+    return (
+      <Dialog open onClose={close} maxWidth="sm" fullWidth>
+        {route.build()}
+      </Dialog>
+    );
+  }
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      onClose={close}
+      onOpen={() => undefined}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          sx: route.transparent
+            ? { background: 'transparent', boxShadow: 'none', maxHeight: '100%' }
+            : { borderTopLeftRadius: 20, borderTopRightRadius: 20, maxHeight: '100%' },
+        },
+      }}
+    >
+      {route.build()}
+    </SwipeableDrawer>
+  );
+}
+
+export function NavigatorHost({ navigator, children }: { navigator: NavigatorState; children?: ReactNode }) {
+  useListenable(navigator);
+  useBackButton(navigator);
+  const topPage = navigator.topPage;
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Box sx={{ position: 'fixed', inset: 0 }}>
+        {navigator.routes.map((route) => (
+          <RouteContext.Provider key={route.id} value={route}>
+            {route.kind === 'page' ? (
+              <PageView route={route} visible={route === topPage} />
+            ) : (
+              <OverlayView route={route} navigator={navigator} />
+            )}
+          </RouteContext.Provider>
+        ))}
+      </Box>
+      {children}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,59 @@
+import { log } from '../platform/log';
+import { platform } from '../platform/platform';
+import type { Backend } from '../platform/ports/backend';
+
+/** Object names in the bucket, by category: [Swahili, any other language]. Used exactly as written. */
+const _fileNames: ReadonlyMap<string, readonly [string, string]> = new Map([
+  ['basic', ['basic_swahili.pdf', 'basic_english.pdf']],
+  ['bus', ['bus_swahili.pdf', 'bus_english.pdf']],
+  ['lorry', ['lorry_swahili.pdf', 'lorry_english.pdf']],
+  ['insurance', ['bima_swahili.pdf', 'Insurance english.pdf']],
+  ['roadsigns', ['alama_swahili.pdf', 'roadsign_english.pdf']],
+  ['roadlaws', ['sheria_swahili.pdf', 'roadlaws_english.pdf']],
+]);
+
+/** Turns a study category and a language into the address of its document in the bucket. */
+export class StorageService {
+  private static _instance: StorageService | null = null;
+
+  static get instance(): StorageService {
+    StorageService._instance ??= new StorageService();
+    return StorageService._instance;
+  }
+
+  private readonly _bucketName = 'learning_materials';
+
+  /** Read at every call, so the backend installed now is the one used. */
+  private get _client(): Backend {
+    return platform.backend;
+  }
+
+  async getPdfUrl(type: string, language: string): Promise<string> {
+    const fileName = this._getPdfFileName(type, language);
+    try {
+      return await this.getSignedUrl(fileName);
+    } catch (error) {
+      log(`Signed URL failed, using public URL: ${error}`);
+      return this.getPublicUrl(fileName);
+    }
+  }
+
+  async getSignedUrl(fileName: string): Promise<string> {
+    try {
+      return await this._client.storage.from(this._bucketName).createSignedUrl(fileName, 3600);
+    } catch (error) {
+      log(`Error getting signed URL: ${error}`);
+      throw error;
+    }
+  }
+
+  getPublicUrl(fileName: string): string {
+    return this._client.storage.from(this._bucketName).getPublicUrl(fileName);
+  }
+
+  _getPdfFileName(type: string, language: string): string {
+    const names = _fileNames.get(type.toLowerCase());
+    if (!names) throw new Error(`Unknown PDF type: ${type}`);
+    return language.toLowerCase() === 'swahili' ? names[0] : names[1];
+  }
+}
