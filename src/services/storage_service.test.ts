@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
+import { installTestPlatform } from '../platform/testing';
 import { BackendError, type Backend, type StorageBucket } from '../platform/ports/backend';
 import { StorageService } from './storage_service';
 
@@ -94,5 +95,18 @@ describe('StorageService.getPdfUrl', () => {
     installPlatform({ backend });
     await expect(StorageService.instance.getSignedUrl('basic_english.pdf')).rejects.toThrow('Object not found');
     expect(lines()).toEqual(['Error getting signed URL: BackendError: Object not found']);
+  });
+});
+
+describe('StorageService on the embedded bucket', () => {
+  it('signs a document that is there and gives the public address of one that is not', async () => {
+    const { backend } = await installTestPlatform();
+    await backend.storage.from('learning_materials').upload('Insurance english.pdf', new TextEncoder().encode('%PDF-1.7'));
+
+    const signed = await StorageService.instance.getPdfUrl('Insurance', 'English');
+    expect(await (await fetch(signed)).text()).toBe('%PDF-1.7');
+    await expect(StorageService.instance.getPdfUrl('insurance', 'Swahili')).resolves.toBe(
+      backend.storage.publicUrl('learning_materials', 'bima_swahili.pdf'),
+    );
   });
 });

@@ -68,7 +68,7 @@ export class _SecurePdfViewerState extends ChangeNotifier {
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, p: 3 }}>
         <ErrorIcon sx={{ fontSize: 64, color: '#F44336' }} />
         <Typography sx={{ fontSize: 16, textAlign: 'center' }}>{this._errorMessage || 'Error loading PDF'}</Typography>
-        <Button variant="contained" onClick={goBack}>
+        <Button variant="contained" onClick={goBack} sx={{ textTransform: 'none' }}>
           Go Back
         </Button>
       </Box>

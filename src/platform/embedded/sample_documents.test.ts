@@ -1,34 +1,18 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { StorageService } from '../../services/storage_service';
-import type { Backend, StorageBucket } from '../ports/backend';
+import { resetPlatform } from '../platform';
+import { installTestPlatform } from '../testing';
 import { sampleDocumentNames, seedSampleDocuments } from './sample_documents';
-
-/** A bucket over a map of object name to bytes. */
-function bucketBackend(objects: Map<string, Uint8Array<ArrayBuffer>>) {
-  const buckets: string[] = [];
-  const bucket: StorageBucket = {
-    upload: async (path, data) => {
-      objects.set(path, new Uint8Array(data instanceof Blob ? await data.arrayBuffer() : (data as ArrayBuffer)));
-      return { path };
-    },
-    download: async (path) => {
-      const bytes = objects.get(path);
-      if (!bytes) throw new Error('Object not found');
-      return new Blob([bytes]);
-    },
-    createSignedUrl: () => Promise.reject(new Error('not used')),
-    getPublicUrl: () => 'not used',
-  };
-  const backend = { storage: { from: (name: string) => (buckets.push(name), bucket) } } as unknown as Backend;
-  return { backend, buckets };
-}
 
 let logSpy: MockInstance<typeof console.log>;
 beforeEach(() => {
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  resetPlatform();
+  vi.restoreAllMocks();
+});
 
 describe('sample documents', () => {
   it('cover every name the study screens ask for, and each one is a file of the app', () => {
@@ -42,23 +26,24 @@ describe('sample documents', () => {
   });
 
   it('uploads the missing ones into learning_materials and leaves a document already there alone', async () => {
-    const real = new Uint8Array([1, 2, 3]);
-    const objects = new Map<string, Uint8Array<ArrayBuffer>>([['alama_swahili.pdf', real]]);
-    const { backend, buckets } = bucketBackend(objects);
+    const { backend } = await installTestPlatform();
+    const bucket = backend.storage.from('learning_materials');
+    await bucket.upload('alama_swahili.pdf', new TextEncoder().encode('the school\'s own'));
     const requested: string[] = [];
     await seedSampleDocuments(backend, async (url) => {
       requested.push(url);
       if (url.endsWith('/bus_english.pdf')) return new Response('gone', { status: 404 });
-      return new Response(new TextEncoder().encode(`%PDF ${url}`));
+      return new Response(`%PDF ${url}`);
     });
 
-    expect(new Set(buckets)).toEqual(new Set(['learning_materials']));
-    expect(objects.get('alama_swahili.pdf')).toBe(real);
     expect(requested).toHaveLength(11);
-    expect(requested).toContain('/sample-documents/Insurance%20english.pdf');
-    expect(new TextDecoder().decode(objects.get('Insurance english.pdf'))).toBe('%PDF /sample-documents/Insurance%20english.pdf');
-    expect(objects.has('bus_english.pdf')).toBe(false);
-    expect(objects.size).toBe(11);
+    expect(await (await bucket.download('alama_swahili.pdf')).text()).toBe('the school\'s own');
+    expect(await (await bucket.download('Insurance english.pdf')).text()).toBe('%PDF /sample-documents/Insurance%20english.pdf');
+    await expect(bucket.download('bus_english.pdf')).rejects.toThrow('Object not found');
     expect(logSpy.mock.calls.map((call) => String(call[0]))).toEqual(['❌ Error adding sample document bus_english.pdf: Error: HTTP 404']);
+
+    requested.length = 0;
+    await seedSampleDocuments(backend, async (url) => (requested.push(url), new Response('%PDF again')));
+    expect(requested).toEqual(['/sample-documents/bus_english.pdf']);
   });
 });

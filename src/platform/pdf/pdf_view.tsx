@@ -146,7 +146,7 @@ function PdfPage({ document, pageNumber, width, visibility }: PdfPageProps) {
       data-page-number={pageNumber}
       sx={{ position: 'relative', width, height: Math.round(width * aspect), flexShrink: 0, backgroundColor: '#FFFFFF', ...textLayerStyle }}
     >
-      <canvas ref={canvas} style={{ display: 'block', position: 'absolute', left: 0, top: 0 }} />
+      <canvas ref={canvas} width={0} height={0} style={{ display: 'block', position: 'absolute', left: 0, top: 0 }} />
       <div ref={text} className="textLayer" />
     </Box>
   );
