@@ -1,21 +1,36 @@
-import { Hct, SchemeFidelity, hexFromArgb } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
 
 export const seedColor = 0xff1e40af;
 
-/** Material 3 colours from the brand seed; fidelity keeps the brand blue itself as primary. */
+/**
+ * The Material 3 roles of the fidelity scheme of the brand seed (light). They are kept
+ * worked out here, so the colour library stays out of the first download; the test
+ * beside this file derives them from the seed again and fails when they drift.
+ */
+export const schemeColors = {
+  primary: '#00288e',
+  onPrimary: '#ffffff',
+  secondary: '#525c87',
+  onSecondary: '#ffffff',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  surfaceContainerLow: '#f4f2fc',
+  onSurface: '#1a1b22',
+  onSurfaceVariant: '#444653',
+  outlineVariant: '#c4c5d5',
+} as const;
+
 export function buildTheme(): Theme {
-  const scheme = new SchemeFidelity(Hct.fromInt(seedColor), false, 0);
-  const color = (argb: number) => hexFromArgb(argb);
+  const color = schemeColors;
   return createTheme({
     palette: {
       mode: 'light',
-      primary: { main: color(scheme.primary), contrastText: color(scheme.onPrimary) },
-      secondary: { main: color(scheme.secondary), contrastText: color(scheme.onSecondary) },
-      error: { main: color(scheme.error), contrastText: color(scheme.onError) },
-      background: { default: '#ffffff', paper: color(scheme.surfaceContainerLow) },
-      text: { primary: color(scheme.onSurface), secondary: color(scheme.onSurfaceVariant) },
-      divider: color(scheme.outlineVariant),
+      primary: { main: color.primary, contrastText: color.onPrimary },
+      secondary: { main: color.secondary, contrastText: color.onSecondary },
+      error: { main: color.error, contrastText: color.onError },
+      background: { default: '#ffffff', paper: color.surfaceContainerLow },
+      text: { primary: color.onSurface, secondary: color.onSurfaceVariant },
+      divider: color.outlineVariant,
     },
     shape: { borderRadius: 12 },
     typography: { fontFamily: 'Inter, system-ui, sans-serif', button: { textTransform: 'none' } },

@@ -9,6 +9,7 @@ import { Messenger } from '../platform/ui/messenger';
 import { NavigatorState, type AppRoute } from '../platform/ui/navigator';
 import type { AdminProvider } from '../providers/admin_provider';
 import { screenContext, type ScreenContext } from '../widgets/app_scope';
+import { LazyAdminDashboard, LazyHomePage } from './lazy_screens';
 import { _WelcomeScreenState } from './welcome_screen';
 
 const learner = { email: 'asha@example.com', displayName: 'Asha Mwinyi' };
@@ -103,7 +104,7 @@ describe('_handleGoogleLogin', () => {
     expect(login).toMatchObject({ userEmail: 'Head@School.example', isAdmin: true, deviceInfo: 'Mobile App' });
     expect(await rows('drivers')).toHaveLength(0);
     expect(navigator.routes.map((route) => route.kind)).toEqual(['page']);
-    expect(String((topElement().type as { name?: string }).name)).toBe('AdminDashboard');
+    expect(topElement().type).toBe(LazyAdminDashboard);
   });
 
   it('closing the sheet keeps one login row and changes no learner row', async () => {
@@ -135,6 +136,7 @@ describe('_handleGoogleLogin', () => {
       updated_at: null,
     });
     expect(first!.lastPassesResetDate).toEqual(expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/));
+    expect(topElement().type).toBe(LazyHomePage);
     expect(topElement().props).toEqual({ username: 'Asha Mwinyi', driverType: 'bus', language: 'English' });
 
     await test.backend.from('drivers').update({ registrationDate: '2025-01-02T03:04:05.000', totalExamsTaken: 7 }).eq('id', first!.id);

@@ -13,8 +13,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/ports/backend';
 import { SupabaseService } from '../services/supabase_service';
-import { AdminDashboard } from './admin_dashboard';
-import { HomePage } from './home_page';
+import { LazyAdminDashboard, LazyHomePage } from './lazy_screens';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
@@ -94,7 +93,7 @@ export class _WelcomeScreenState extends ChangeNotifier {
       await SupabaseService.instance.recordUserLogin(this._currentUid(), name, email, this._isAdmin(email));
       if (!context.mounted) return;
       if (this._isAdmin(email)) {
-        void context.navigator.pushReplacement(() => <AdminDashboard />);
+        void context.navigator.pushReplacement(() => <LazyAdminDashboard />);
         return;
       }
       const language = context.language.currentLanguage;
@@ -105,7 +104,7 @@ export class _WelcomeScreenState extends ChangeNotifier {
       if (driverType === undefined || !context.mounted) return;
       await this._createOrUpdateDriver(this._currentUid(), name, email, driverType);
       if (!context.mounted) return;
-      void context.navigator.pushReplacement(() => <HomePage username={name} driverType={driverType} language={language} />);
+      void context.navigator.pushReplacement(() => <LazyHomePage username={name} driverType={driverType} language={language} />);
     } catch (error) {
       if (!context.mounted) return;
       this._setLoading(false);

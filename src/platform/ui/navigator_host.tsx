@@ -1,5 +1,5 @@
-import { Box, Dialog, SwipeableDrawer } from '@mui/material';
-import { createContext, useContext, useEffect, type ReactNode } from 'react';
+import { Box, CircularProgress, Dialog, SwipeableDrawer } from '@mui/material';
+import { createContext, Suspense, useContext, useEffect, type ReactNode } from 'react';
 import { AppRoute, NavigatorState } from './navigator';
 import { useListenable } from './use_listenable';
 
@@ -38,7 +38,16 @@ function PageView({ route, visible }: { route: AppRoute; visible: boolean }) {
       aria-hidden={!visible}
       sx={{ display: visible ? 'block' : 'none', position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      {route.build()}
+      <Suspense fallback={<Loading />}>{route.build()}</Suspense>
+    </Box>
+  );
+}
+
+/** Shown while a screen's code is still being fetched. */
+function Loading() {
+  return (
+    <Box sx={{ height: '100%', display: 'grid', placeItems: 'center' }}>
+      <CircularProgress />
     </Box>
   );
 }
@@ -50,7 +59,7 @@ function OverlayView({ route, navigator }: { route: AppRoute; navigator: Navigat
   if (route.kind === 'dialog') {
     return (
       <Dialog open onClose={close} maxWidth="sm" fullWidth>
-        {route.build()}
+        <Suspense fallback={null}>{route.build()}</Suspense>
       </Dialog>
     );
   }
@@ -69,7 +78,7 @@ function OverlayView({ route, navigator }: { route: AppRoute; navigator: Navigat
         },
       }}
     >
-      {route.build()}
+      <Suspense fallback={null}>{route.build()}</Suspense>
     </SwipeableDrawer>
   );
 }

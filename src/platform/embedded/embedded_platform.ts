@@ -1,0 +1,46 @@
+// Embedded mode's adapters in the browser: every store on one PGlite database in a worker.
+// This module is its own chunk, loaded at start-up only in embedded mode.
+import type { Settings } from '../../config/settings';
+import { log } from '../log';
+import type { Platform } from '../platform';
+import type { Http } from '../ports/http';
+import { openBrowserDatabase, type EmbeddedDatabase } from './database';
+import { createEmbeddedBackend, embeddedFunctionRoutes } from './embedded_backend';
+import { createEmbeddedDocuments } from './embedded_documents';
+import { createEmbeddedHttp } from './embedded_http';
+import { EmbeddedAuth } from './embedded_auth';
+import { EmbeddedPush } from './embedded_push';
+import { serveEmbeddedStorage } from './embedded_storage_server';
+import { seedSampleDocuments } from './sample_documents';
+
+let embeddedDatabase: Promise<EmbeddedDatabase> | null = null;
+
+/** Boots in the background: no screen waits for it before it needs data. */
+function database(): Promise<EmbeddedDatabase> {
+  embeddedDatabase ??= openBrowserDatabase();
+  return embeddedDatabase;
+}
+
+/** Browser tests reach the embedded backends through these entries. */
+interface TestEntries {
+  __velmoraPush?: EmbeddedPush;
+}
+
+export function embeddedFirebase(): Pick<Platform, 'documents' | 'auth' | 'push'> {
+  const push = new EmbeddedPush();
+  (window as TestEntries).__velmoraPush = push;
+  return { documents: createEmbeddedDocuments(database()), auth: new EmbeddedAuth(), push };
+}
+
+export function embeddedBackend(settings: Settings, http: Http): Pick<Platform, 'backend' | 'http'> {
+  const backend = createEmbeddedBackend(database(), { url: settings.backendUrl });
+  // Both wait for the database in the background; nothing at start-up waits for them.
+  if ('serviceWorker' in navigator) {
+    serveEmbeddedStorage(backend.storage).catch((error) => log(`⚠️ Embedded storage addresses unavailable: ${String(error)}`));
+  }
+  seedSampleDocuments(backend).catch((error) => log(`⚠️ Sample documents not stored: ${String(error)}`));
+  return {
+    backend,
+    http: createEmbeddedHttp(http, embeddedFunctionRoutes(database(), settings.reportFunctionUrl)),
+  };
+}
