@@ -53,7 +53,7 @@ async function takeExam(page: Page, answers: 'right' | 'wrong'): Promise<{ from:
 
 // Needs the dashboard's "My Results" tile (page key "ListResults") to open
 // ListResultsPage with the learner's id and name.
-test.fixme('a learner sees their exams in the results list, filters and sorts them, in English and Swahili', async ({ page }) => {
+test('a learner sees their exams in the results list, filters and sorts them, in English and Swahili', async ({ page }) => {
   test.setTimeout(120_000);
   await signInAsNewLearner(page, 'Asha Mwinyi', 'asha.results@example.com');
   const passedAt = await takeExam(page, 'right');

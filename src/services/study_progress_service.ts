@@ -51,6 +51,8 @@ export function _progressOf(driverClass: string, viewed: Iterable<string>): { co
 export class StudyProgressService {
   /** Keys of the documents opened, in the order they were first opened. */
   _viewedPdfs = new Set<string>();
+  /** How many new documents were opened on this dashboard: a load that saw it change keeps its hands off the class's fraction. */
+  _newViews = 0;
 
   constructor(
     private readonly driverType: string,
@@ -75,6 +77,7 @@ export class StudyProgressService {
     const key = `${category.toLowerCase()}_${language.toLowerCase()}`;
     if (this._viewedPdfs.has(key)) return;
     this._viewedPdfs.add(key);
+    this._newViews += 1;
     this.rebuild();
     try {
       const preferences = platform.preferences;

@@ -7,7 +7,9 @@ import { prepareDatabase } from './database_setup';
 
 void worker({
   async init(options) {
-    const pg = await PGlite.create({ dataDir: options.dataDir, extensions: { live } });
+    // Queries answer before IndexedDB has been flushed (it follows at once): waiting for
+    // each flush costs a large fraction of a second per write.
+    const pg = await PGlite.create({ dataDir: options.dataDir, relaxedDurability: true, extensions: { live } });
     await prepareDatabase(pg);
     return pg;
   },

@@ -3,6 +3,7 @@
 import type { Settings } from '../../config/settings';
 import { log } from '../log';
 import type { Platform } from '../platform';
+import type { Backend } from '../ports/backend';
 import type { Http } from '../ports/http';
 import { openBrowserDatabase, type EmbeddedDatabase } from './database';
 import { createEmbeddedBackend, embeddedFunctionRoutes } from './embedded_backend';
@@ -21,9 +22,25 @@ function database(): Promise<EmbeddedDatabase> {
   return embeddedDatabase;
 }
 
+let stockedDatabase: Promise<EmbeddedDatabase> | null = null;
+
+/**
+ * The database as the backend sees it: the study documents are in their bucket before the
+ * backend answers anyone, so a document opened right after the first start is there.
+ */
+function stocked(): Promise<EmbeddedDatabase> {
+  stockedDatabase ??= database().then(async (db) => {
+    await seedSampleDocuments(createEmbeddedBackend(db));
+    return db;
+  });
+  return stockedDatabase;
+}
+
 /** Browser tests reach the embedded backends through these entries. */
 interface TestEntries {
   __velmoraPush?: EmbeddedPush;
+  /** For rows that only the world outside the app writes, such as release notices. */
+  __velmoraBackend?: Backend;
 }
 
 export function embeddedFirebase(): Pick<Platform, 'documents' | 'auth' | 'push'> {
@@ -33,12 +50,12 @@ export function embeddedFirebase(): Pick<Platform, 'documents' | 'auth' | 'push'
 }
 
 export function embeddedBackend(settings: Settings, http: Http): Pick<Platform, 'backend' | 'http'> {
-  const backend = createEmbeddedBackend(database(), { url: settings.backendUrl });
-  // Both wait for the database in the background; nothing at start-up waits for them.
+  const backend = createEmbeddedBackend(stocked(), { url: settings.backendUrl });
+  (window as TestEntries).__velmoraBackend = backend;
+  // This waits for the database in the background; nothing at start-up waits for it.
   if ('serviceWorker' in navigator) {
     serveEmbeddedStorage(backend.storage).catch((error) => log(`⚠️ Embedded storage addresses unavailable: ${String(error)}`));
   }
-  seedSampleDocuments(backend).catch((error) => log(`⚠️ Sample documents not stored: ${String(error)}`));
   return {
     backend,
     http: createEmbeddedHttp(http, embeddedFunctionRoutes(database(), settings.reportFunctionUrl)),
