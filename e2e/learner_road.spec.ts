@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Backend } from '../src/platform/ports/backend';
+import { signInAsLearner } from './support';
 
 // The learner's road through the dashboard, cut in stretches: each page load boots the
 // embedded database again, so every stretch starts with its own sign-in.
@@ -7,19 +8,7 @@ import type { Backend } from '../src/platform/ports/backend';
 const asha = { name: 'Asha Mwinyi', email: 'asha.road@example.com' };
 type Window = { __velmoraBackend: Backend };
 
-async function signIn(page: Page, usedBefore = false) {
-  await page.getByText('Continue with Google').click();
-  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  if (usedBefore) {
-    await chooser.getByRole('button', { name: new RegExp(asha.email) }).click();
-  } else {
-    await chooser.getByLabel('Name').fill(asha.name);
-    await chooser.getByLabel('Email').fill(asha.email);
-    await chooser.getByRole('button', { name: 'Continue' }).click();
-  }
-  await page.getByRole('button', { name: 'BUS' }).click();
-  await expect(page.getByTestId('home-page').getByText(asha.name)).toBeVisible();
-}
+const signIn = (page: Page, usedBefore = false) => signInAsLearner(page, asha, 'BUS', usedBefore);
 
 const session = (page: Page) => page.evaluate(() => localStorage.getItem('velmora.embedded.authSession'));
 

@@ -1,20 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ExamQuestions } from '../src/models/exam_questions';
+import { signInAsLearner } from './support';
 
 const ZONE = 'Africa/Dar_es_Salaam';
 test.use({ timezoneId: ZONE });
 
 const bank = ExamQuestions.getMultipleChoiceQuestions('basic', 'English');
-
-async function signInAsNewLearner(page: Page, name: string, email: string) {
-  await page.goto('/');
-  await page.getByText('Continue with Google').click();
-  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.getByLabel('Name').fill(name);
-  await chooser.getByLabel('Email').fill(email);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'BASIC' }).click();
-}
 
 /** Every "M/d/yyyy HH:mm" (or day first) that the clock showed in the zone between two moments. */
 function minutesBetween(from: number, to: number, dayFirst = false): string[] {
@@ -55,7 +46,8 @@ async function takeExam(page: Page, answers: 'right' | 'wrong'): Promise<{ from:
 // ListResultsPage with the learner's id and name.
 test('a learner sees their exams in the results list, filters and sorts them, in English and Swahili', async ({ page }) => {
   test.setTimeout(120_000);
-  await signInAsNewLearner(page, 'Asha Mwinyi', 'asha.results@example.com');
+  await page.goto('/');
+  await signInAsLearner(page, { name: 'Asha Mwinyi', email: 'asha.results@example.com' }, 'BASIC');
   const passedAt = await takeExam(page, 'right');
   const failedAt = await takeExam(page, 'wrong');
 

@@ -1,12 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-
-async function chooseNewAccount(page: Page, name: string, email: string) {
-  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await expect(chooser).toBeVisible();
-  await chooser.getByLabel('Name').fill(name);
-  await chooser.getByLabel('Email').fill(email);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
-}
+import { expect, test } from '@playwright/test';
+import { chooseAccount } from './support';
 
 test('the sign-in screen switches every text to Swahili and back', async ({ page }) => {
   await page.goto('/');
@@ -32,7 +25,7 @@ test('a new learner picks a class in the sheet and lands on the home screen for 
   await page.goto('/');
   await page.getByRole('button', { name: 'Swahili' }).click();
   await page.getByText('Endelea na Google').click();
-  await chooseNewAccount(page, 'Asha Mwinyi', 'asha.mwinyi@example.com');
+  await chooseAccount(page, { name: 'Asha Mwinyi', email: 'asha.mwinyi@example.com' });
 
   await expect(page.getByText('Chagua aina ya dereva')).toBeVisible();
   const classes = page.getByRole('button', { name: /^(BASIC|BUS|LORRY)$/ });
@@ -52,7 +45,7 @@ test('a new learner picks a class in the sheet and lands on the home screen for 
 test('closing the sheet keeps the learner on the sign-in screen with the button enabled', async ({ page }) => {
   await page.goto('/');
   await page.getByText('Continue with Google').click();
-  await chooseNewAccount(page, 'Juma Ali', 'juma.ali@example.com');
+  await chooseAccount(page, { name: 'Juma Ali', email: 'juma.ali@example.com' });
   await expect(page.getByText('Select driver type')).toBeVisible();
   await page.getByRole('button', { name: 'Cancel' }).click();
   await expect(page.getByText('Select driver type')).toBeHidden();
@@ -62,7 +55,7 @@ test('closing the sheet keeps the learner on the sign-in screen with the button 
 test('an administrator address opens the administrator screen without the sheet', async ({ page }) => {
   await page.goto('/');
   await page.getByText('Continue with Google').click();
-  await chooseNewAccount(page, 'School Admin', '  Admin@Velmora.example ');
+  await chooseAccount(page, { name: 'School Admin', email: '  Admin@Velmora.example ' });
   await expect(page.getByTestId('admin-dashboard')).toBeVisible();
   await expect(page.getByText('Select driver type')).toHaveCount(0);
 });
