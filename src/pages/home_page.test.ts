@@ -26,55 +26,17 @@ import { RoadLawsPdfPage } from './road_laws_pdf';
 import { RoadSignsPdfPage } from './road_signs_pdf';
 import { ListResultsPage } from './list_results';
 import { SimpleExamPage, _SimpleExamPageState, type SimpleExamPageProps } from './simple_exam_page';
-import type { Cancel, Scheduler } from './simple_exam_session';
+import { FakeScheduler } from '../platform/fake_scheduler';
 import { WelcomeScreen } from './welcome_screen';
 
 const START = new Date(2025, 5, 10, 9, 0, 0, 0).getTime();
 const REGISTERED = '2025-01-02T03:04:05.000';
 const learner = { email: 'asha@example.com', displayName: 'Asha Mwinyi' };
 
-/** Timers that run only when the test moves the time on. */
-class FakeTime implements Scheduler {
-  private at = 0;
-  private readonly tasks = new Set<{ due: number; period?: number; run: () => void }>();
-
-  readonly now = (): Date => new Date(START + this.at);
-
-  every(ms: number, run: () => void): Cancel {
-    return this.add(ms, run, ms);
-  }
-
-  after(ms: number, run: () => void): Cancel {
-    return this.add(ms, run);
-  }
-
-  get pending(): number {
-    return this.tasks.size;
-  }
-
-  advance(ms: number): void {
-    const end = this.at + ms;
-    for (;;) {
-      const next = [...this.tasks].filter((task) => task.due <= end).sort((a, b) => a.due - b.due)[0];
-      if (!next) break;
-      this.at = next.due;
-      if (next.period) next.due += next.period;
-      else this.tasks.delete(next);
-      next.run();
-    }
-    this.at = end;
-  }
-
-  private add(ms: number, run: () => void, period?: number): Cancel {
-    const task = { due: this.at + ms, period, run };
-    this.tasks.add(task);
-    return () => void this.tasks.delete(task);
-  }
-}
 
 let test: TestPlatform;
 let uid: string;
-let time: FakeTime;
+let time: FakeScheduler;
 let language: LanguageProvider;
 let messenger: Messenger;
 let navigator: NavigatorState;
@@ -85,7 +47,7 @@ beforeEach(async () => {
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
   test = await installTestPlatform();
   uid = await test.signIn(learner);
-  time = new FakeTime();
+  time = new FakeScheduler(START);
   language = new LanguageProvider();
   messenger = new Messenger();
   navigator = new NavigatorState(() => 'dashboard');

@@ -46,7 +46,7 @@ import { RoadLawsPdfPage } from './road_laws_pdf';
 import { RoadSignsPdfPage } from './road_signs_pdf';
 import { ListResultsPage } from './list_results';
 import { SimpleExamPage } from './simple_exam_page';
-import { realScheduler, type Cancel, type Scheduler } from './simple_exam_session';
+import { realScheduler, type Cancel, type Scheduler } from '../platform/scheduler';
 import { WelcomeScreen } from './welcome_screen';
 
 const poppins = 'Poppins, Inter, sans-serif';

@@ -15,56 +15,14 @@ import { NavigatorState } from '../platform/ui/navigator';
 import type { AdminProvider } from '../providers/admin_provider';
 import { screenContext } from '../widgets/app_scope';
 import { _SimpleExamPageState, type SimpleExamPageProps } from './simple_exam_page';
-import { _isTrueFalseQuestion, type Cancel, type Scheduler } from './simple_exam_session';
+import { FakeScheduler } from '../platform/fake_scheduler';
+import { _isTrueFalseQuestion } from './simple_exam_session';
 
 const START = new Date(2025, 2, 30, 1, 59, 0, 0).getTime(); // a minute before the clocks go forward
 
-/** Timers that run only when the test moves the time on. */
-class FakeTime implements Scheduler {
-  private at = 0;
-  private nextId = 0;
-  private readonly tasks = new Map<number, { due: number; period?: number; run: () => void }>();
-
-  readonly now = (): Date => new Date(START + this.at);
-
-  every(ms: number, tick: () => void): Cancel {
-    return this.add(ms, tick, ms);
-  }
-
-  after(ms: number, run: () => void): Cancel {
-    return this.add(ms, run);
-  }
-
-  get pending(): number {
-    return this.tasks.size;
-  }
-
-  /** Runs every task due up to `ms` from now, in time order (first set first). */
-  advance(ms: number): void {
-    const end = this.at + ms;
-    for (;;) {
-      let next: [number, { due: number; period?: number; run: () => void }] | undefined;
-      for (const entry of this.tasks) if (entry[1].due <= end && (!next || entry[1].due < next[1].due)) next = entry;
-      if (!next) break;
-      const [id, task] = next;
-      this.at = task.due;
-      if (task.period) task.due += task.period;
-      else this.tasks.delete(id);
-      task.run();
-    }
-    this.at = end;
-  }
-
-  private add(ms: number, run: () => void, period?: number): Cancel {
-    const id = this.nextId++;
-    this.tasks.set(id, { due: this.at + ms, period, run });
-    return () => void this.tasks.delete(id);
-  }
-}
-
 let db: EmbeddedDatabase;
 let storage: MemoryStorage;
-let time: FakeTime;
+let time: FakeScheduler;
 let language: LanguageProvider;
 let messenger: Messenger;
 let navigator: NavigatorState;
@@ -142,7 +100,7 @@ beforeEach(async () => {
   await db.exec('truncate public.drivers, public.exam_results');
   storage = new MemoryStorage();
   installPlatform({ backend: createEmbeddedBackend(db), preferences: new Preferences(storage) });
-  time = new FakeTime();
+  time = new FakeScheduler(START);
   language = new LanguageProvider();
   messenger = new Messenger();
   navigator = new NavigatorState(() => null);

@@ -32,14 +32,12 @@ import {
   isPassed,
   minutesTaken,
   percentage,
-  realScheduler,
   shuffle,
   unasked,
-  type Cancel,
   type FinishedExam,
   type QuestionType,
-  type Scheduler,
 } from './simple_exam_session';
+import { realScheduler, type Cancel, type Scheduler } from '../platform/scheduler';
 
 const poppins = 'Poppins, Inter, sans-serif';
 

@@ -82,22 +82,3 @@ export interface FinishedExam {
   readonly passed: boolean;
 }
 
-export type Cancel = () => void;
-
-/** The timers the exam runs on; injected so a test can drive a whole exam. */
-export interface Scheduler {
-  every(ms: number, tick: () => void): Cancel;
-  after(ms: number, run: () => void): Cancel;
-}
-
-// Looks the timer functions up at each call, so fake timers installed later still apply.
-export const realScheduler: Scheduler = {
-  every(ms, tick) {
-    const id = setInterval(tick, ms);
-    return () => clearInterval(id);
-  },
-  after(ms, run) {
-    const id = setTimeout(run, ms);
-    return () => clearTimeout(id);
-  },
-};
