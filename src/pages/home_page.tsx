@@ -48,8 +48,8 @@ import { ListResultsPage } from './list_results';
 import { SimpleExamPage } from './simple_exam_page';
 import { realScheduler, type Cancel, type Scheduler } from '../platform/scheduler';
 import { WelcomeScreen } from './welcome_screen';
+import { poppins } from '../widgets/screen_font';
 
-const poppins = 'Poppins, Inter, sans-serif';
 const colors = { green: '#2E7D32', red: '#D32F2F', text: '#1F2937', muted: '#6B7280', blue: '#1E40AF' };
 
 export interface HomePageProps {

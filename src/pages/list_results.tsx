@@ -55,8 +55,7 @@ import {
   type SortKey,
   type StatusFilter,
 } from './list_results_logic';
-
-const poppins = 'Poppins, Inter, sans-serif';
+import { poppins } from '../widgets/screen_font';
 
 const colors = {
   blue: '#1E40AF',

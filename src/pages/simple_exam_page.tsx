@@ -38,8 +38,7 @@ import {
   type QuestionType,
 } from './simple_exam_session';
 import { realScheduler, type Cancel, type Scheduler } from '../platform/scheduler';
-
-const poppins = 'Poppins, Inter, sans-serif';
+import { poppins } from '../widgets/screen_font';
 
 const colors = {
   blue: '#1E40AF',

@@ -18,8 +18,7 @@ import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
 import { useLanguage, useScreenContext, type ScreenContext } from '../widgets/app_scope';
-
-const poppins = 'Poppins, Inter, sans-serif';
+import { poppins } from '../widgets/screen_font';
 
 type TextKey = 'header' | 'headline' | 'loginButton' | 'securityText' | 'chooseDriverType' | 'cancel';
 

@@ -8,8 +8,7 @@ import { useListenable } from '../platform/ui/use_listenable';
 import { StorageService } from '../services/storage_service';
 import { useLanguage, useScreenContext } from './app_scope';
 import { SecurePdfViewer } from './secure_pdf_viewer';
-
-const poppins = 'Poppins, Inter, sans-serif';
+import { poppins } from './screen_font';
 
 /** What sets one study screen apart from the others. */
 export interface StudyDocument {

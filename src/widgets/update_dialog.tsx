@@ -6,8 +6,7 @@ import { isSwahili } from '../language_provider';
 import type { RecordMap } from '../models/map_fields';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { UpdateService } from '../services/update_service';
-
-const poppins = 'Poppins, Inter, sans-serif';
+import { poppins } from './screen_font';
 
 const _texts = {
   English: { title: 'New Update', features: 'New Features:', confirm: 'Got It' },
