@@ -7,6 +7,9 @@ function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+// Parallel checkouts on one machine each pick their own port.
+const previewUrl = `http://127.0.0.1:${process.env.PREVIEW_PORT ?? '4173'}`;
+
 export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
@@ -16,7 +19,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list']],
   use: {
-    baseURL: 'http://127.0.0.1:4173',
+    baseURL: previewUrl,
     ...devices['Pixel 5'],
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -38,7 +41,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'npm run preview',
-    url: 'http://127.0.0.1:4173',
+    url: previewUrl,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
   },
