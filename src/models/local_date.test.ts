@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FormatException, encodeLocalDateTime, parseDateTime } from './local_date';
+import { FormatException, encodeLocalDateTime, encodeLocalDateTimeWithOffset, parseDateTime } from './local_date';
 
 // Expectations below are for Europe/Berlin (set in the Vitest config):
 // CET +01:00 in winter, CEST +02:00 from 2025-03-30 01:00Z to 2025-10-26 01:00Z.
@@ -27,6 +27,17 @@ describe('encodeLocalDateTime', () => {
 
   it('refuses an invalid date', () => {
     expect(() => encodeLocalDateTime(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
+
+describe('encodeLocalDateTimeWithOffset', () => {
+  it.each([
+    ['winter', utc(2025, 2, 1, 8, 5, 7, 123), '2025-03-01T09:05:07.123+01:00'],
+    ['the same wall time twice on the fall change day', utc(2025, 9, 26, 0, 30), '2025-10-26T02:30:00.000+02:00'],
+    ['and after it', utc(2025, 9, 26, 1, 30), '2025-10-26T02:30:00.000+01:00'],
+  ])('%s', (_, date, text) => {
+    expect(encodeLocalDateTimeWithOffset(date)).toBe(text);
+    expect(parseDateTime(text).getTime()).toBe(date.getTime());
   });
 });
 

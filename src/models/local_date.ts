@@ -25,6 +25,13 @@ export function encodeLocalDateTime(date: Date): string {
   );
 }
 
+/** The local time of `date` with the device's zone offset, e.g. "2025-03-01T09:05:07.123+01:00": one instant for every reader. */
+export function encodeLocalDateTimeWithOffset(date: Date): string {
+  const east = -date.getTimezoneOffset();
+  const size = Math.abs(east);
+  return `${encodeLocalDateTime(date)}${east < 0 ? '-' : '+'}${pad(Math.trunc(size / 60), 2)}:${pad(size % 60, 2)}`;
+}
+
 // Date, then optionally: T or blank, hh:mm[:ss[.fraction]], then optionally Z, ±hh, ±hhmm or ±hh:mm.
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
