@@ -19,6 +19,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // Each worker holds its own migrated database template (several hundred MB).
+    maxWorkers: 4,
     testTimeout: 20_000,
     hookTimeout: 60_000,
     server: {
