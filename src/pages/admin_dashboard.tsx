@@ -1,16 +1,353 @@
-import { Box, Typography } from '@mui/material';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import ChatIcon from '@mui/icons-material/Chat';
+import HomeIcon from '@mui/icons-material/Home';
+import LoginIcon from '@mui/icons-material/Login';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PeopleIcon from '@mui/icons-material/People';
+import QuizIcon from '@mui/icons-material/Quiz';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { Box, Button, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
+import { useEffect, useState, type ReactNode } from 'react';
+import { settings } from '../config/settings';
+import { isSwahili } from '../language_provider';
+import { log } from '../platform/log';
 import { platform } from '../platform/platform';
+import type { Backend, Row } from '../platform/ports/backend';
+import { ChangeNotifier } from '../platform/ui/change_notifier';
+import { useListenable } from '../platform/ui/use_listenable';
+import { ActivityService } from '../services/activity_service';
+import { FirestoreAdminService, type LearnerSummary } from '../services/admin_service';
+import { GoogleSignInService } from '../services/google_signin_service';
+import { readAllRows } from '../services/paged_rows';
+import { ReportService } from '../services/report_service';
+import { SupabaseService } from '../services/supabase_service';
+import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { poppins } from '../widgets/screen_font';
+import { _DriverExamStats, aggregateExamRows } from './admin_exam_stats';
+import { deleteDriverBody, DriversTab, ProgressDialog } from './admin_drivers_tab';
+import { adminColors, confirmDeletion, errorText } from './admin_widgets';
+import { ListResultsPage } from './list_results';
+import { HomePage } from './home_page';
+import { WelcomeScreen } from './welcome_screen';
+
+export { _DriverExamStats };
+
+const MESSAGE_MS = 4000;
+
+const _texts = {
+  English: { title: 'Admin Dashboard', refresh: 'Refresh' },
+  Swahili: { title: 'Dashibodi ya Admin', refresh: 'Sasisha' },
+};
+
+/** What a learner summary's owner is called when nothing else names the administrator. */
+function fallbackName(displayName: string | null, email: string | null): string {
+  if (displayName !== null && displayName !== '') return displayName;
+  if (email !== null) {
+    const at = email.indexOf('@');
+    return at < 0 ? email : email.slice(0, at);
+  }
+  return 'Admin';
+}
+
+const textOf = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
+
+/** The administrator's dashboard state: authorisation, exam figures, the tabs' data, logout. */
+export class _AdminDashboardState extends ChangeNotifier {
+  readonly _adminService = new FirestoreAdminService();
+  _tabIndex = 0;
+  _driverExamStats = new Map<string, _DriverExamStats>();
+  _examSummary: { totalExams?: number } = {};
+  _isLoadingAggregates = false;
+  readonly _adminEmails: readonly string[] = settings()._adminEmails;
+  _isAuthorized = false;
+  _adminName: string | null = null;
+  _adminDriverType: string | null = null;
+  readonly _activityService = ActivityService.instance;
+
+  /** Counts the screen's rebuilds: every rebuild makes the tabs' views, queries and streams anew. */
+  _build = 0;
+  /** The last exam-figures load started; only it may change the figures. */
+  private _latestAggregateLoad = 0;
+
+  constructor(readonly context: ScreenContext) {
+    super();
+    void this._checkAdminAuthorization();
+  }
+
+  get _supabase(): Backend {
+    return SupabaseService.instance.client;
+  }
+
+  private get _mounted(): boolean {
+    return this.context.mounted && !this.isDisposed;
+  }
+
+  /** Runs once the first frame is on the screen. */
+  _afterFirstFrame(): void {
+    if (!this._isAuthorized) return;
+    void this._recordAdminLogin();
+    void this._loadSupabaseAggregates();
+    ReportService.instance.scheduleAutomaticReports();
+  }
+
+  /** A rebuild of the whole screen: the tabs query and subscribe anew. */
+  setState(): void {
+    if (!this._mounted) return;
+    this._build += 1;
+    this.notifyListeners();
+  }
+
+  _selectTab(index: number): void {
+    this._tabIndex = index;
+    this.notifyListeners();
+  }
+
+  async _checkAdminAuthorization(): Promise<void> {
+    const user = platform.auth.currentUser;
+    if (user === null) return;
+    const email = user.email === null ? null : user.email.toLowerCase();
+    this._isAuthorized = email !== null && this._adminEmails.some((entry) => entry.toLowerCase() === email);
+    if (!this._isAuthorized) return;
+    try {
+      const row: Row | null = await this._supabase.from('drivers').select('*').eq('id', user.uid).maybeSingle();
+      if (row !== null) {
+        this._adminName = textOf(row['name']) ?? fallbackName(user.displayName, email);
+        this._adminDriverType = textOf(row['driverType']) ?? textOf(row['driver_type']) ?? 'basic';
+      } else {
+        this._adminName = fallbackName(user.displayName, email);
+        this._adminDriverType = 'basic';
+      }
+    } catch (error) {
+      log(`Error fetching admin driver data: ${error}`);
+      this._adminName = fallbackName(user.displayName, email);
+      this._adminDriverType = 'basic';
+    }
+    this.setState();
+  }
+
+  async _recordAdminLogin(): Promise<void> {
+    const user = platform.auth.currentUser;
+    if (user === null) return;
+    await this._activityService.recordActivity('login', 'Admin logged in', { userType: 'admin', email: user.email }, new Date());
+  }
+
+  async _loadSupabaseAggregates(): Promise<void> {
+    const load = ++this._latestAggregateLoad;
+    this._isLoadingAggregates = true;
+    this.setState();
+    try {
+      const rows = await readAllRows(() => this._supabase.from('exam_results').select('id,driverId,score,passed,totalQuestions'));
+      const { stats, totalExams } = aggregateExamRows(rows);
+      if (load === this._latestAggregateLoad) {
+        this._driverExamStats = stats;
+        this._examSummary = { totalExams };
+      }
+    } catch (error) {
+      log(`❌ Supabase aggregate load failed: ${error}`);
+    } finally {
+      if (load === this._latestAggregateLoad) {
+        this._isLoadingAggregates = false;
+        this.setState();
+      }
+    }
+  }
+
+  _navigateToHomePage(): void {
+    if (!this._isAuthorized) {
+      this._showMessage('Unauthorized access', adminColors.red);
+      return;
+    }
+    const language = this.context.language.currentLanguage;
+    const username = this._adminName ?? 'Admin';
+    const driverType = this._adminDriverType ?? 'basic';
+    void this.context.navigator.push(() => <HomePage username={username} driverType={driverType} language={language} />);
+  }
+
+  _refresh(): void {
+    void this._loadSupabaseAggregates();
+    this.setState();
+  }
+
+  async _logout(): Promise<void> {
+    try {
+      const user = platform.auth.currentUser;
+      if (user !== null) {
+        await this._activityService.recordActivity('logout', 'Admin logged out', { userType: 'admin', email: user.email }, new Date());
+      }
+      await platform.auth.signOut();
+      await GoogleSignInService.signOut();
+      await this._supabase.auth.signOut();
+      await platform.preferences.clear();
+      if (this._mounted) void this.context.navigator.pushAndRemoveUntil(() => <WelcomeScreen />);
+    } catch (error) {
+      if (this._mounted) this._showMessage(`Logout failed: ${errorText(error)}`);
+    }
+  }
+
+  _viewDriverDetails(summary: LearnerSummary): void {
+    const id = textOf(summary['id']);
+    const name = textOf(summary['name']);
+    void this.context.navigator.push(() => <ListResultsPage {...(id === null ? {} : { driverId: id })} {...(name === null ? {} : { driverName: name })} />);
+  }
+
+  async _confirmDeleteDriver(driverId: string, driverName: string): Promise<void> {
+    const navigator = this.context.navigator;
+    if (!(await confirmDeletion(navigator, 'Delete Driver', deleteDriverBody(driverName)))) return;
+    const closeProgress = this._showProgress();
+    try {
+      await this._adminService.deleteDriver(driverId);
+      if (!this._mounted) return;
+      closeProgress();
+      this._showMessage(`Driver "${driverName}" deleted successfully`, adminColors.green);
+    } catch (error) {
+      if (!this._mounted) return;
+      closeProgress();
+      this._showMessage(`Error deleting driver: ${errorText(error)}`, adminColors.red);
+    }
+  }
+
+  /** A progress dialog that a tap outside does not close; gives what closes it. */
+  private _showProgress(): () => void {
+    const navigator = this.context.navigator;
+    void navigator.showDialog(() => <ProgressDialog />, { dismissible: false });
+    const route = navigator.routes[navigator.routes.length - 1];
+    return () => {
+      if (route !== undefined) navigator.removeRoute(route);
+    };
+  }
+
+  _getText(): { title: string; refresh: string } {
+    return isSwahili(this.context.language.currentLanguage) ? _texts.Swahili : _texts.English;
+  }
+
+  /** A message at the bottom of the screen, only while the dashboard is shown. */
+  _showMessage(text: string, background?: string): void {
+    if (!this._mounted) return;
+    this.context.messenger.showSnackBar({ text, ...(background === undefined ? {} : { background }), durationMs: MESSAGE_MS });
+  }
+}
+
+const TABS: readonly { label: string; icon: ReactNode }[] = [
+  { label: 'Drivers', icon: <PeopleIcon /> },
+  { label: 'Exams', icon: <QuizIcon /> },
+  { label: 'Logins', icon: <LoginIcon /> },
+  { label: 'Chat', icon: <ChatIcon /> },
+];
+
+function AppBarButton({ title, onClick, children, danger }: { title: string; onClick: () => void; children: ReactNode; danger?: boolean }) {
+  return (
+    <Tooltip title={title}>
+      <IconButton
+        aria-label={title}
+        onClick={onClick}
+        sx={{ color: '#FFFFFF', backgroundColor: danger ? 'rgba(239,68,68,0.35)' : 'rgba(255,255,255,0.12)', ml: 0.75 }}
+      >
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function DashboardAppBar({ state, authorised }: { state: _AdminDashboardState; authorised: boolean }) {
+  const texts = state._getText();
+  return (
+    <Box
+      component="header"
+      sx={{
+        background: 'linear-gradient(135deg, #0D47A1 0%, #1565C0 55%, #1E88E5 100%)',
+        color: '#FFFFFF',
+        px: 1.5,
+        pt: 'calc(env(safe-area-inset-top) + 10px)',
+        pb: 1,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: 48 }}>
+        <Box sx={{ display: 'grid', placeItems: 'center', width: 40, height: 40, borderRadius: 2, backgroundColor: 'rgba(255,255,255,0.2)', flex: 'none' }}>
+          <AdminPanelSettingsIcon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0, ml: 1.25 }}>
+          <Typography component="h1" noWrap sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 700 }}>
+            {texts.title}
+          </Typography>
+          {state._adminName !== null && (
+            <Typography noWrap sx={{ fontFamily: poppins, fontSize: 12, opacity: 0.9 }}>{`Welcome, ${state._adminName}`}</Typography>
+          )}
+        </Box>
+        {authorised && state._isAuthorized && (
+          <AppBarButton title="Home Page (Driver View)" onClick={() => state._navigateToHomePage()}>
+            <HomeIcon />
+          </AppBarButton>
+        )}
+        {authorised && (
+          <AppBarButton title={texts.refresh} onClick={() => state._refresh()}>
+            <RefreshIcon />
+          </AppBarButton>
+        )}
+        <AppBarButton title="Logout" danger onClick={() => void state._logout()}>
+          <LogoutIcon />
+        </AppBarButton>
+      </Box>
+      {authorised && (
+        <Tabs
+          value={state._tabIndex}
+          onChange={(_, index: number) => state._selectTab(index)}
+          variant="fullWidth"
+          sx={{
+            mt: 1,
+            minHeight: 52,
+            '& .MuiTabs-indicator': { display: 'none' },
+            '& .MuiTab-root': { minHeight: 52, minWidth: 0, px: 0.5, color: 'rgba(255,255,255,0.85)', fontFamily: poppins, fontSize: 12, textTransform: 'none', borderRadius: 2 },
+            '& .MuiTab-root.Mui-selected': { backgroundColor: '#FFFFFF', color: adminColors.darkBlue, fontWeight: 700 },
+          }}
+        >
+          {TABS.map((tab) => (
+            <Tab key={tab.label} label={tab.label} icon={tab.icon as never} iconPosition="top" sx={{ '& svg': { fontSize: 20, mb: '2px !important' } }} />
+          ))}
+        </Tabs>
+      )}
+    </Box>
+  );
+}
+
+/** Stands in for every tab when the signed-in account is not an administrator. */
+function Unauthorised({ state }: { state: _AdminDashboardState }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2, px: 3 }}>
+      <Typography role="alert" sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 600, color: adminColors.red }}>
+        Unauthorized access
+      </Typography>
+      <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={() => void state._logout()} sx={{ fontFamily: poppins, textTransform: 'none' }}>
+        Logout
+      </Button>
+    </Box>
+  );
+}
+
+function TabBody({ state }: { state: _AdminDashboardState }) {
+  switch (state._tabIndex) {
+    case 0:
+      return <DriversTab key={state._build} state={state} />;
+    default:
+      return null;
+  }
+}
 
 /** The administrator's dashboard. */
 export function AdminDashboard() {
-  const user = platform.auth.currentUser;
+  const context = useScreenContext();
+  const [state] = useState(() => new _AdminDashboardState(context));
+  useListenable(state);
+  useEffect(() => {
+    state._afterFirstFrame();
+    return () => state.dispose();
+  }, [state]);
+  const authorised = state._isAuthorized;
   return (
-    <Box sx={{ p: 3, fontFamily: poppins }} data-testid="admin-dashboard">
-      <Typography variant="h5" sx={{ fontFamily: 'inherit', fontWeight: 700 }}>
-        Admin Dashboard
-      </Typography>
-      <Typography sx={{ fontFamily: 'inherit' }}>{user?.email ?? ''}</Typography>
+    <Box data-testid="admin-dashboard" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: adminColors.page, fontFamily: poppins }}>
+      <DashboardAppBar state={state} authorised={authorised} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {authorised ? <TabBody state={state} /> : <Unauthorised state={state} />}
+      </Box>
     </Box>
   );
 }

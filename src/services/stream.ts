@@ -4,3 +4,43 @@ import type { Unsubscribe } from '../platform/ports/backend';
 export interface Stream<T> {
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): Unsubscribe;
 }
+
+/**
+ * Each value of `source` turned by `step`, one value at a time: while a step runs, values
+ * that arrive wait, and only the newest of them is turned next. A failing step, like an
+ * error of the source, reaches `onError`; nothing arrives after unsubscribing.
+ */
+export function mapLatest<A, B>(source: Stream<A>, step: (value: A) => Promise<B>): Stream<B> {
+  return {
+    listen(onData, onError) {
+      let closed = false;
+      let running = false;
+      let pending: { value: A } | null = null;
+      const fail = (error: unknown) => {
+        if (!closed) onError?.(error);
+      };
+      const drain = async () => {
+        running = true;
+        while (pending !== null && !closed) {
+          const { value } = pending;
+          pending = null;
+          try {
+            const result = await step(value);
+            if (!closed) onData(result);
+          } catch (error) {
+            fail(error);
+          }
+        }
+        running = false;
+      };
+      const unsubscribe = source.listen((value) => {
+        pending = { value };
+        if (!running) void drain();
+      }, fail);
+      return () => {
+        closed = true;
+        unsubscribe();
+      };
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { activeClasses, averageColor, driverCounts, rowFigures } from './admin_drivers_tab';
+import { _DriverExamStats, aggregateExamRows } from './admin_exam_stats';
+import { _formatDate, shortEmail, shortName } from './admin_format';
+
+describe('exam figures per learner', () => {
+  it('counts rows with a learner id, passes as true or "true", percentages of numbers only', () => {
+    const { stats, totalExams } = aggregateExamRows([
+      { driverId: 'a', score: 7, totalQuestions: 10, passed: true },
+      { driverId: 'a', score: 4, totalQuestions: 0, passed: 'true' },
+      { driverId: 'a', score: '9', totalQuestions: 10, passed: 'True' },
+      { driverId: '', score: 10, totalQuestions: 10, passed: true },
+      { score: 10, totalQuestions: 10, passed: true },
+      { driverId: 'b', score: null, totalQuestions: 10, passed: 1 },
+    ]);
+    expect(totalExams).toBe(4);
+    expect(stats.get('a')).toMatchObject({ examCount: 3, passedCount: 2, percentSum: 70, averagePercent: 70 / 3 });
+    expect(stats.get('b')).toMatchObject({ examCount: 1, passedCount: 0, averagePercent: 0 });
+  });
+
+  it('an empty entry averages 0', () => {
+    const entry = new _DriverExamStats();
+    entry.finalize();
+    expect(entry.averagePercent).toBe(0);
+  });
+});
+
+describe('Drivers tab rules', () => {
+  const stats = new Map([['a', Object.assign(new _DriverExamStats(), { examCount: 3, passedCount: 1, averagePercent: 55 })]]);
+
+  it.each([
+    ["the dashboard's figures win", { id: 'a', totalExamsTaken: 9, examsPassed: 9, averageScore: 99 }, { exams: 3, passed: 1, average: 55 }],
+    ["else the summary's", { id: 'b', totalExamsTaken: 4, examsPassed: 2, averageScore: 72.5 }, { exams: 4, passed: 2, average: 72.5 }],
+    ['else 0', { id: 'c' }, { exams: 0, passed: 0, average: 0 }],
+  ])('row figures: %s', (_, summary, expected) => {
+    expect(rowFigures(summary, stats)).toEqual(expected);
+  });
+
+  it.each([
+    [79.6, '#F57C00'],
+    [59.5, '#D32F2F'],
+    [80, '#388E3C'],
+    [0, '#D32F2F'],
+  ])('an average of %s is coloured %s', (average, colour) => {
+    expect(averageColor(average)).toBe(colour);
+  });
+
+  it.each([
+    ['bus', { basic: false, bus: true, lorry: false }],
+    ['BASIC', { basic: true, bus: false, lorry: false }],
+    ['basic-bus', { basic: true, bus: true, lorry: false }],
+    [null, { basic: false, bus: false, lorry: false }],
+  ])('class %s', (driverType, expected) => {
+    expect(activeClasses(driverType)).toEqual(expected);
+  });
+
+  it('Total Exams is the dashboard total, else the sum of the summaries', () => {
+    const summaries = [{ isOnline: true, totalExamsTaken: 2 }, { isOnline: 'true', totalExamsTaken: 3 }, {}];
+    expect(driverCounts(summaries, {})).toEqual({ total: 3, online: 1, exams: 5 });
+    expect(driverCounts(summaries, { totalExams: 40 }).exams).toBe(40);
+  });
+});
+
+describe('shared formats', () => {
+  it.each([
+    [null, 'N/A'],
+    ['not a date', 'N/A'],
+    [42, 'N/A'],
+    ['2025-03-05T10:00:00.000', '5/3/2025'],
+    [new Date(2025, 11, 31, 23, 59), '31/12/2025'],
+    // Stored with a zone: the local calendar day (Berlin is ahead of UTC).
+    ['2025-03-05T23:30:00Z', '6/3/2025'],
+  ])('_formatDate(%s) is %s', (value, text) => {
+    expect(_formatDate(value)).toBe(text);
+  });
+
+  it.each([
+    ['A'.repeat(15), 'A'.repeat(15)],
+    ['A'.repeat(16), `${'A'.repeat(15)}...`],
+  ])('name %s', (name, shown) => expect(shortName(name)).toBe(shown));
+
+  it.each([
+    ['a'.repeat(20), 'a'.repeat(20)],
+    ['a'.repeat(25), `${'a'.repeat(20)}...`],
+  ])('e-mail %s', (email, shown) => expect(shortEmail(email)).toBe(shown));
+});

@@ -1,0 +1,194 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import { Timestamp } from '../platform/ports/documents';
+import { failingDocuments, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { FirestoreAdminService, summariesOf, type LearnerSummary } from './admin_service';
+
+let platform: TestPlatform;
+let lines: string[];
+
+beforeEach(async () => {
+  lines = [];
+  vi.spyOn(console, 'log').mockImplementation((line: string) => void lines.push(line));
+  platform = await installTestPlatform();
+});
+afterEach(() => {
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+const learner = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Learner ${id}`,
+  email: `${id}@example.com`,
+  driverType: 'basic',
+  registrationDate: '2025-03-01T08:00:00.000',
+  lastLogin: '2025-03-02T09:00:00.000',
+  ...extra,
+});
+
+/** The first list of a new comprehensive stream. */
+function firstList(service = new FirestoreAdminService()): Promise<LearnerSummary[]> {
+  return new Promise((resolve, reject) => {
+    const stop = service.comprehensiveDriversStream().listen((list) => {
+      stop();
+      resolve(list);
+    }, reject);
+  });
+}
+
+describe('learner summaries', () => {
+  const exam = (driverId: string, score: unknown, totalQuestions: unknown, passed: unknown) => ({ driverId, score, totalQuestions, passed });
+
+  it.each([
+    ['7 of 10 and 15 of 20', [exam('a', 7, 10, true), exam('a', 15, 20, false)], { totalExamsTaken: 2, examsPassed: 1, examsFailed: 1, averageScore: 72.5 }],
+    ['a total of 0 or none adds 0 % and still counts', [exam('a', 7, 10, true), exam('a', 5, 0, true), exam('a', 5, null, true)], { totalExamsTaken: 3, averageScore: 70 / 3 }],
+    ['a text score counts 0', [exam('a', '7', 10, true)], { averageScore: 0 }],
+    ['an exam without a pass mark counts only as taken', [exam('a', 7, 10, undefined)], { totalExamsTaken: 1, examsPassed: 0, examsFailed: 0 }],
+    ['no exams', [], { examAttempts: 0, totalExamsTaken: 0, examsPassed: 0, examsFailed: 0, averageScore: 0, lastExamScore: null, lastExamTotal: null, lastExamPassed: null, lastExamDate: null }],
+    ["another learner's exams do not count", [exam('b', 7, 10, true)], { totalExamsTaken: 0 }],
+  ])('exam figures: %s', (_, exams, expected) => {
+    const [summary] = summariesOf([learner('a')], { logins: [], exams });
+    expect(summary).toMatchObject(expected);
+  });
+
+  it('the last exam is the first entry, its total falling back on the question count', () => {
+    const exams = [
+      { driverId: 'a', score: 3, numberOfQuestions: 5, passed: false, examDate: '2025-03-04T10:00:00.000' },
+      { driverId: 'a', score: 9, totalQuestions: 10, passed: true, examDate: '2025-03-05T10:00:00.000' },
+    ];
+    const [summary] = summariesOf([learner('a')], { logins: [], exams });
+    expect(summary).toMatchObject({ lastExamScore: 3, lastExamTotal: 5, lastExamPassed: false, lastExamDate: new Date(2025, 2, 4, 10) });
+  });
+
+  it('counts day logins by learner, the driverId winning, and takes the newest login time', () => {
+    const logins = [
+      { userId: 'a', loginTime: Timestamp.fromDate(new Date(2025, 2, 3, 7)) },
+      { userId: 'a', loginTime: Timestamp.fromDate(new Date(2025, 2, 9, 18)) },
+      { userId: 'a', loginTime: Timestamp.fromDate(new Date(2025, 2, 5, 7)) },
+      { userId: 'b', driverId: 'a', loginTime: Timestamp.fromDate(new Date(2025, 3, 1)) },
+    ];
+    const [a, b] = summariesOf([learner('a'), learner('b')], { logins, exams: [] });
+    expect(a).toMatchObject({ loginCount: 3, lastLogin: new Date(2025, 2, 9, 18) });
+    expect(b).toMatchObject({ loginCount: 1 });
+  });
+
+  it.each([
+    ['no logins: the row', learner('a'), new Date(2025, 2, 2, 9)],
+    ['no logins and no last login: missing', learner('a', { lastLogin: null }), null],
+  ])('last login with %s', (_, map, expected) => {
+    const [summary] = summariesOf([map], { logins: [], exams: [] });
+    expect(summary?.['lastLogin']).toEqual(expected);
+  });
+
+  it('fills the defaults of a sparse learner', () => {
+    const [summary] = summariesOf([{ userId: 'x' }], { logins: [], exams: [] });
+    expect(summary).toMatchObject({
+      id: 'x', name: 'Unknown', phone: 'N/A', driverType: 'basic', isOnline: false, isActive: true,
+      registrationDate: null, lastLogin: null, basicProgress: 0, examScore: 0,
+    });
+    expect(summary?.['email']).toMatch(/@/);
+  });
+});
+
+describe('_parseDate', () => {
+  it.each([
+    ['an ISO text without zone', '2025-03-05T10:00:00', new Date(2025, 2, 5, 10)],
+    ['a text that is no date', 'yesterday', null],
+    ['a number', 42, null],
+    ['none', null, null],
+    ['a timestamp', Timestamp.fromDate(new Date(2025, 2, 5, 10)), new Date(2025, 2, 5, 10)],
+    ['a date', new Date(2025, 0, 1), new Date(2025, 0, 1)],
+  ])('%s', (_, value, expected) => {
+    expect(FirestoreAdminService._parseDate(value)).toEqual(expected);
+  });
+});
+
+describe('comprehensiveDriversStream', () => {
+  it('gathers hosted learners, day logins, exam documents and hosted exams', async () => {
+    await platform.backend.from('drivers').insert([learner('a', { isOnline: true }), learner('b')]);
+    await platform.backend.from('exam_results').insert({
+      id: 'e1', driverId: 'a', driverName: 'A', driverEmail: 'a@example.com', examType: 'basic',
+      examDate: '2025-03-05T10:00:00.000', score: 8, passed: true, attemptNumber: 1, totalQuestions: 10,
+      numberOfQuestions: 10, allocatedTimeMinutes: 10,
+    });
+    await platform.documents.doc('exam_results/x1').set({ userId: 'b', score: 1, totalQuestions: 4, passed: false });
+    await platform.documents.doc('dailyLogins/a_2025-03-06').set({ driverId: 'a', timestamp: Timestamp.fromDate(new Date(2025, 2, 6, 8)) });
+
+    const [a, b] = await firstList();
+    expect(a).toMatchObject({ id: 'a', isOnline: true, totalExamsTaken: 1, examsPassed: 1, averageScore: 80, loginCount: 1, lastLogin: new Date(2025, 2, 6, 8) });
+    expect(b).toMatchObject({ id: 'b', totalExamsTaken: 1, examsFailed: 1, averageScore: 25, loginCount: 0 });
+  });
+
+  it('leaves out a row that does not convert and keeps the others', async () => {
+    await platform.backend.from('drivers').insert([learner('a'), learner('b', { registrationDate: 'not a date' })]);
+    expect((await firstList()).map((summary) => summary['id'])).toEqual(['a']);
+  });
+
+  it('comes with hosted figures only when the document collections cannot be read', async () => {
+    await platform.backend.from('drivers').insert(learner('a'));
+    installPlatform({ documents: failingDocuments(platform.documents, () => true) });
+    const [a] = await firstList();
+    expect(a).toMatchObject({ id: 'a', loginCount: 0 });
+    expect(lines.filter((line) => line.startsWith('⚠️ Firestore'))).toHaveLength(2);
+  });
+
+  it('emits again when a learner row changes, and not after unsubscribing', async () => {
+    await platform.backend.from('drivers').insert(learner('a'));
+    const lists: LearnerSummary[][] = [];
+    let arrived = () => {};
+    const stop = new FirestoreAdminService().comprehensiveDriversStream().listen((list) => {
+      lists.push(list);
+      arrived();
+    });
+    const next = () => new Promise<void>((resolve) => (arrived = resolve));
+    await next();
+    const second = next();
+    await platform.backend.from('drivers').insert(learner('b'));
+    await second;
+    expect(lists.at(-1)?.map((summary) => summary['id'])).toEqual(['a', 'b']);
+    stop();
+    const count = lists.length;
+    await platform.backend.from('drivers').insert(learner('c'));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(lists).toHaveLength(count);
+  });
+
+  it('passes an error of the learner stream on', async () => {
+    const { failingBackend } = await import('../platform/testing');
+    installPlatform({ backend: failingBackend(platform.backend, (table, operation) => table === 'drivers' && operation === 'stream') });
+    await expect(firstList()).rejects.toThrow('backend unreachable');
+  });
+});
+
+describe('deleteDriver', () => {
+  async function seed() {
+    await platform.documents.doc('drivers/a').set({ name: 'A' });
+    await platform.documents.doc('drivers/a/exam_results/e1').set({ score: 1 });
+    await platform.documents.doc('drivers/a/exam_results/e2').set({ score: 2 });
+    await platform.documents.doc('dailyLogins/a_2025-03-01').set({ driverId: 'a' });
+    await platform.documents.doc('dailyLogins/a_2025-03-02').set({ driverId: 'a' });
+    await platform.documents.doc('dailyLogins/b_2025-03-02').set({ driverId: 'b' });
+  }
+  const exists = async (path: string) => (await platform.documents.doc(path).get()).exists;
+
+  it("deletes the learner's exam documents, day logins and learner document only", async () => {
+    await seed();
+    await new FirestoreAdminService().deleteDriver('a');
+    expect(await Promise.all(['drivers/a', 'drivers/a/exam_results/e1', 'dailyLogins/a_2025-03-01', 'dailyLogins/b_2025-03-02'].map(exists))).toEqual([false, false, false, true]);
+    expect(lines).toContain('✅ Driver and all subcollections deleted: a');
+  });
+
+  it('stops at the first failure and passes it on, keeping what was deleted', async () => {
+    await seed();
+    installPlatform({ documents: failingDocuments(platform.documents, (path, operation) => path === 'dailyLogins/a_2025-03-02' && operation === 'delete') });
+    await expect(new FirestoreAdminService().deleteDriver('a')).rejects.toThrow();
+    installPlatform({ documents: platform.documents });
+    expect(await Promise.all(['drivers/a/exam_results/e2', 'dailyLogins/a_2025-03-01', 'dailyLogins/a_2025-03-02', 'drivers/a'].map(exists))).toEqual([false, false, true, true]);
+    expect(lines.some((line) => line.startsWith('❌ Error deleting driver: '))).toBe(true);
+  });
+
+  it('refuses an empty id', async () => {
+    await expect(new FirestoreAdminService().deleteDriver('')).rejects.toThrow();
+  });
+});

@@ -1,0 +1,273 @@
+// The administrator dashboard's data service: every learner with figures gathered from
+// the hosted learner rows, the document database's day logins and exam documents, and
+// the hosted exam results; and the deletion of one learner's documents.
+import { Driver } from '../models/driver_model';
+import { ExamResult } from '../models/exam_model';
+import type { RecordMap } from '../models/map_fields';
+import { dateOf, percentOf } from './admin_values';
+import { log } from '../platform/log';
+import { platform } from '../platform/platform';
+import type { Row } from '../platform/ports/backend';
+import type { DocumentData, DocumentDatabase } from '../platform/ports/documents';
+import { documentId } from './firestore_driver_service';
+import { mapLatest, type Stream } from './stream';
+import { SupabaseService } from './supabase_service';
+
+export type LearnerMap = RecordMap;
+export type LearnerSummary = RecordMap;
+
+/** Given to a summary whose learner has no e-mail address. */
+export const PLACEHOLDER_EMAIL = 'no-email@velmora.example';
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** The first of the values that is neither absent nor null. */
+function either(...values: unknown[]): unknown {
+  return values.find(present) ?? null;
+}
+
+/** A learner row as the map the summaries start from; dates the row lacks stay missing. */
+export function learnerMapOf(driver: Driver, row: Row): LearnerMap {
+  const registered = present(row['registrationDate']) ? driver.registrationDate : null;
+  return {
+    id: driver.id,
+    name: driver.name,
+    driverName: driver.name,
+    email: driver.email,
+    phone: driver.phone,
+    driverType: driver.driverType.toLowerCase(),
+    createdAt: registered,
+    timestamp: registered,
+    updatedAt: registered,
+    updated_at: registered,
+    registrationDate: registered,
+    isOnline: driver.isOnline,
+    isActive: driver.isActive,
+    lastLogin: present(row['lastLogin']) ? driver.lastLogin : null,
+    loginCount: driver.loginCount,
+    examAttempts: driver.examAttempts,
+    examScore: driver.examScore,
+    basicProgress: driver.basicProgress,
+    busProgress: driver.busProgress,
+    lorryProgress: driver.lorryProgress,
+    totalExamsTaken: driver.totalExamsTaken,
+    averageScore: driver.averageScore,
+    examsPassed: driver.examsPassed,
+    examsFailed: driver.examsFailed,
+    lastExamScore: driver.lastExamScore,
+    lastExamTotal: driver.lastExamTotal,
+    lastExamPassed: driver.lastExamPassed,
+    lastExamDate: driver.lastExamDate,
+  };
+}
+
+/** A day-login document with the learner under `userId` and the time under `loginTime`. */
+export function loginEntryOf(document: DocumentData): RecordMap {
+  return {
+    ...document,
+    userId: either(document['driverId'], document['userId']),
+    loginTime: either(document['timestamp'], document['loginDate']),
+  };
+}
+
+export function documentExamEntryOf(document: DocumentData): RecordMap {
+  return { ...document, driverId: either(document['driverId'], document['userId']) };
+}
+
+/** The seven keys a hosted exam result gives a summary. */
+export function hostedExamEntryOf(exam: RecordMap): RecordMap {
+  return {
+    driverId: exam['driverId'],
+    score: exam['score'],
+    passed: exam['passed'],
+    examType: exam['examType'],
+    examDate: exam['examDate'],
+    totalQuestions: exam['totalQuestions'],
+    numberOfQuestions: exam['numberOfQuestions'],
+  };
+}
+
+/** Entries by the learner they belong to, each list in the order given. */
+function byLearner(entries: readonly RecordMap[], key: string, otherKey: string): Map<string, RecordMap[]> {
+  const groups = new Map<string, RecordMap[]>();
+  for (const entry of entries) {
+    const owner = either(entry[key], entry[otherKey]);
+    if (owner === null) continue;
+    const id = String(owner);
+    const group = groups.get(id);
+    if (group === undefined) groups.set(id, [entry]);
+    else group.push(entry);
+  }
+  return groups;
+}
+
+/** The login time of the newest entry; entries whose time does not read are passed over. */
+function newestLogin(logins: readonly RecordMap[]): Date | null {
+  let newest: Date | null = null;
+  for (const login of logins) {
+    const time = FirestoreAdminService._parseDate(either(login['loginTime'], login['timestamp']));
+    if (time !== null && (newest === null || time.getTime() > newest.getTime())) newest = time;
+  }
+  return newest;
+}
+
+export interface SummarySources {
+  readonly logins: readonly RecordMap[];
+  readonly exams: readonly RecordMap[];
+}
+
+export function summaryOf(learner: LearnerMap, logins: readonly RecordMap[], exams: readonly RecordMap[]): LearnerSummary {
+  const parse = FirestoreAdminService._parseDate;
+  const first = exams[0];
+  const percents = exams.map((exam) => percentOf(exam['score'], exam['totalQuestions']));
+  return {
+    id: either(learner['id'], learner['userId']),
+    name: either(learner['name'], learner['driverName']) ?? 'Unknown',
+    email: either(learner['email']) ?? PLACEHOLDER_EMAIL,
+    phone: either(learner['phone']) ?? 'N/A',
+    driverType: either(learner['driverType']) ?? 'basic',
+    registrationDate: parse(either(learner['registrationDate'], learner['createdAt'], learner['timestamp'])),
+    lastLogin: logins.length > 0 ? newestLogin(logins) : parse(either(learner['lastLogin'], learner['createdAt'])),
+    created_at: parse(either(learner['createdAt'], learner['timestamp'])),
+    updated_at: parse(either(learner['updatedAt'], learner['updated_at'])),
+    loginCount: logins.length,
+    isOnline: either(learner['isOnline']) ?? false,
+    examAttempts: exams.length,
+    examScore: either(learner['examScore']) ?? 0,
+    totalExamsTaken: exams.length,
+    examsPassed: exams.filter((exam) => exam['passed'] === true).length,
+    examsFailed: exams.filter((exam) => exam['passed'] === false).length,
+    averageScore: exams.length === 0 ? 0 : percents.reduce((sum, percent) => sum + percent, 0) / exams.length,
+    lastExamScore: first === undefined ? null : either(first['score']),
+    lastExamTotal: first === undefined ? null : either(first['totalQuestions'], first['numberOfQuestions']),
+    lastExamPassed: first === undefined ? null : either(first['passed']),
+    lastExamDate: first === undefined ? null : parse(either(first['examDate'], first['createdAt'], first['timestamp'])),
+    basicProgress: either(learner['basicProgress']) ?? 0,
+    busProgress: either(learner['busProgress']) ?? 0,
+    lorryProgress: either(learner['lorryProgress']) ?? 0,
+    isActive: either(learner['isActive']) ?? true,
+  };
+}
+
+/** One summary per learner, in the learners' order. */
+export function summariesOf(learners: readonly LearnerMap[], sources: SummarySources): LearnerSummary[] {
+  const logins = byLearner(sources.logins, 'userId', 'driverId');
+  const exams = byLearner(sources.exams, 'driverId', 'userId');
+  return learners.map((learner) => {
+    const id = String(either(learner['id'], learner['userId']) ?? '');
+    return summaryOf(learner, logins.get(id) ?? [], exams.get(id) ?? []);
+  });
+}
+
+function examMapOf(exam: ExamResult): RecordMap {
+  const map = exam.toMap();
+  return {
+    id: map['id'],
+    driverId: map['driverId'],
+    driverName: map['driverName'],
+    driverEmail: map['driverEmail'],
+    examType: map['examType'],
+    score: map['score'],
+    passed: map['passed'],
+    attemptNumber: map['attemptNumber'],
+    totalQuestions: map['totalQuestions'],
+    numberOfQuestions: map['numberOfQuestions'],
+    allocatedTimeMinutes: map['allocatedTimeMinutes'],
+    actualTimeTakenMinutes: map['actualTimeTakenMinutes'] ?? null,
+    timestamp: exam.examDate,
+    examDate: exam.examDate,
+    completedAt: exam.completedAt,
+    hasRetried: exam.hasRetried,
+    source: 'supabase',
+  };
+}
+
+export class FirestoreAdminService {
+  private get _firestore(): DocumentDatabase {
+    return platform.documents;
+  }
+
+  private get _supabaseService(): SupabaseService {
+    return SupabaseService.instance;
+  }
+
+  /** Every learner row as a learner map, now and after each change; a row that does not convert is left out. */
+  driversStream(): Stream<LearnerMap[]> {
+    const query = this._supabaseService.client.from('drivers').stream(['id']);
+    return {
+      listen: (onData, onError) =>
+        query.listen((rows) => onData(rows.flatMap((row) => FirestoreAdminService._learnerMapOrNothing(row))), onError),
+    };
+  }
+
+  private static _learnerMapOrNothing(row: Row): LearnerMap[] {
+    try {
+      return [learnerMapOf(Driver.fromMap(row), row)];
+    } catch (error) {
+      log(`Error converting driver: ${error}`);
+      return [];
+    }
+  }
+
+  /** The learners with their login and exam figures, recomputed at every change of the learners. */
+  comprehensiveDriversStream(): Stream<LearnerSummary[]> {
+    return mapLatest(this.driversStream(), async (learners) => summariesOf(learners, await this._readSources()));
+  }
+
+  private async _readSources(): Promise<SummarySources> {
+    const logins = await this._readCollection('dailyLogins', loginEntryOf, '⚠️ Firestore dailyLogins permission/error: ');
+    const documentExams = await this._readCollection('exam_results', documentExamEntryOf, '⚠️ Firestore exam_results permission/error: ');
+    let hostedExams: RecordMap[] = [];
+    try {
+      hostedExams = (await this._fetchSupabaseExams()).map(hostedExamEntryOf);
+    } catch (error) {
+      log(`Error fetching Supabase exams in comprehensiveDriversStream: ${error}`);
+    }
+    return { logins, exams: [...documentExams, ...hostedExams] };
+  }
+
+  private async _readCollection(
+    path: string,
+    entryOf: (document: DocumentData) => RecordMap,
+    warning: string,
+  ): Promise<RecordMap[]> {
+    try {
+      const snapshot = await this._firestore.collection(path).get();
+      return snapshot.docs.map((document) => entryOf(document.data()));
+    } catch (error) {
+      log(`${warning}${error}`);
+      return [];
+    }
+  }
+
+  async _fetchSupabaseExams(): Promise<RecordMap[]> {
+    try {
+      return (await this._supabaseService.getAllExamResults()).map(examMapOf);
+    } catch (error) {
+      log(`Error fetching Supabase exams: ${error}`);
+      return [];
+    }
+  }
+
+  /** Deletes the learner's exam documents, day logins and learner document, in this order. */
+  async deleteDriver(driverId: string): Promise<void> {
+    try {
+      if (driverId === '') throw new Error('A driver id is needed to delete a driver');
+      const id = documentId(driverId);
+      const exams = await this._firestore.collection(`drivers/${id}/exam_results`).get();
+      for (const exam of exams.docs) await this._firestore.doc(exam.ref.path).delete();
+      const logins = await this._firestore.collection('dailyLogins').where('driverId', '==', driverId).get();
+      for (const login of logins.docs) await this._firestore.doc(login.ref.path).delete();
+      await this._firestore.doc(`drivers/${id}`).delete();
+      log(`✅ Driver and all subcollections deleted: ${driverId}`);
+    } catch (error) {
+      log(`❌ Error deleting driver: ${error}`);
+      throw error;
+    }
+  }
+
+  /** A date-time from a stored date (timestamp, ISO text or date); null for anything else. */
+  static _parseDate(value: unknown): Date | null {
+    return dateOf(value);
+  }
+}
