@@ -17,6 +17,7 @@ import { GoogleSignInService } from '../services/google_signin_service';
 import { LocalStorageService } from '../services/local_storage_service';
 import { screenContext } from '../widgets/app_scope';
 import { UpdateDialog } from '../widgets/update_dialog';
+import { AIChatScreen } from './ai_chat_screen';
 import { BasicPage } from './basic';
 import { BusPage } from './bus';
 import { _HomePageState, type HomePageProps } from './home_page';
@@ -26,6 +27,7 @@ import { RoadLawsPdfPage } from './road_laws_pdf';
 import { RoadSignsPdfPage } from './road_signs_pdf';
 import { ListResultsPage } from './list_results';
 import { SimpleExamPage, _SimpleExamPageState, type SimpleExamPageProps } from './simple_exam_page';
+import { UserManualPage } from './user_manual_page';
 import { FakeScheduler } from '../platform/fake_scheduler';
 import { WelcomeScreen } from './welcome_screen';
 
@@ -490,8 +492,22 @@ describe('navigation', () => {
     expect(topElement().props).toEqual({ driverId: uid, driverName: 'Asha' });
   });
 
-  it.each(['Chat', 'UserManual', 'Elsewhere'])('%s opens nothing yet', (pageKey) => {
-    dashboard()._navigateToPage(pageKey);
+  it('Chat, from its tile and from the bottom bar, opens the assistant; the manual opens in the current language', () => {
+    const state = dashboard({ language: 'English' });
+    state._navigateToPage('Chat');
+    expect(topElement().type).toBe(AIChatScreen);
+    expect(topElement().props).toEqual({});
+    state._onNavItem('Chat');
+    expect(topElement().type).toBe(AIChatScreen);
+    language.setLanguage('Swahili');
+    state._navigateToPage('UserManual');
+    expect(topElement().type).toBe(UserManualPage);
+    expect(topElement().props).toEqual({ language: 'Swahili' });
+    expect(navigator.routes).toHaveLength(4);
+  });
+
+  it('an unknown page key opens nothing', () => {
+    dashboard()._navigateToPage('Elsewhere');
     expect(navigator.routes).toHaveLength(1);
   });
 

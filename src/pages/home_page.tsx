@@ -37,6 +37,7 @@ import { SupabaseService } from '../services/supabase_service';
 import { UpdateService } from '../services/update_service';
 import { useLanguage, useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { UpdateDialog } from '../widgets/update_dialog';
+import { AIChatScreen } from './ai_chat_screen';
 import { BasicPage } from './basic';
 import { BusPage } from './bus';
 import { examFiguresOf, examFiguresOfDriver, noExamFigures, resultsCardScore, type ExamFigures } from './home_page_figures';
@@ -46,6 +47,7 @@ import { RoadLawsPdfPage } from './road_laws_pdf';
 import { RoadSignsPdfPage } from './road_signs_pdf';
 import { ListResultsPage } from './list_results';
 import { SimpleExamPage } from './simple_exam_page';
+import { UserManualPage } from './user_manual_page';
 import { realScheduler, type Cancel, type Scheduler } from '../platform/scheduler';
 import { WelcomeScreen } from './welcome_screen';
 import { poppins } from '../widgets/screen_font';
@@ -572,8 +574,13 @@ export class _HomePageState extends ChangeNotifier {
         push(() => <ListResultsPage driverId={user.uid} driverName={username} />);
         return;
       }
+      case 'Chat':
+        push(() => <AIChatScreen />);
+        return;
+      case 'UserManual':
+        push(() => <UserManualPage language={language} />);
+        return;
       default:
-        // Also the assistant and the user manual, until their screens exist.
         this.notifyListeners();
     }
   }
