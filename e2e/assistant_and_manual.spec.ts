@@ -23,7 +23,7 @@ test('the assistant answers from the dashboard in English and Swahili', async ({
   const english = await ask(page, 'How do I take the test?', 'Velmora Exams:');
   await expect(english).toContainText('- **Simple Exams**: Easy, for learning');
   await expect(english).toContainText('You can take exams from the "Exams" menu in the app.');
-  await expect(english).toContainText(/^.*\d\d:\d\d$/);
+  await expect(english).toContainText(/app\.\d\d:\d\d$/);
   await page.screenshot({ path: 'test-results/assistant-english.png' });
   await page.getByRole('button', { name: 'Back' }).click();
 
