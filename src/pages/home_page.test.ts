@@ -54,9 +54,10 @@ beforeEach(async () => {
   messenger = new Messenger();
   navigator = new NavigatorState(() => 'dashboard');
 });
-afterEach(() => {
+afterEach(async () => {
   resetPlatform();
   vi.restoreAllMocks();
+  await test.database.close();
 });
 
 const providers = () => ({ language, admin: {} as AdminProvider, messenger });

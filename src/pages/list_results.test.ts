@@ -28,10 +28,11 @@ beforeEach(async () => {
   overrideSettings(settingsFrom({ VITE_ADMIN_EMAILS: 'Head@School.example' }));
   test = await installTestPlatform();
 });
-afterEach(() => {
+afterEach(async () => {
   overrideSettings(null);
   resetPlatform();
   vi.restoreAllMocks();
+  await test.database.close();
 });
 
 let day = 0;
