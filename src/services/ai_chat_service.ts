@@ -321,7 +321,7 @@ export class AIChatService {
     return isSwahili(language) ? swahiliContext : englishContext;
   }
 
-  _getRuleBasedResponse(message: string, language: string): string {
+  private _getRuleBasedResponse(message: string, language: string): string {
     const text = message.toLowerCase();
     const [rows, answers] = isSwahili(language) ? [swahiliRows, swahiliAnswers] : [englishRows, englishAnswers];
     const row = rows.find(([keywords]) => keywords.some((keyword) => text.includes(keyword)));
