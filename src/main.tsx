@@ -39,9 +39,12 @@ export async function main(): Promise<void> {
     (root ?? createRoot(document.getElementById('root')!)).render(<StartupErrorScreen error={error} />);
     return;
   }
-  await PushNotificationService.instance.initialize();
+  // Started in its place in the order, but the first screen does not wait for a permission
+  // prompt or the push token's store; the set-up bounds its own time.
+  const pushSetUp = PushNotificationService.instance.initialize();
   platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
   root.render(<MyApp />);
+  await pushSetUp;
 }
 
 void main();

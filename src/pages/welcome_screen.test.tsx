@@ -8,6 +8,7 @@ import { failingBackend, installTestPlatform, type TestPlatform } from '../platf
 import { Messenger } from '../platform/ui/messenger';
 import { NavigatorState, type AppRoute } from '../platform/ui/navigator';
 import type { AdminProvider } from '../providers/admin_provider';
+import { SupabaseService } from '../services/supabase_service';
 import { screenContext, type ScreenContext } from '../widgets/app_scope';
 import { LazyAdminDashboard, LazyHomePage } from './lazy_screens';
 import { _WelcomeScreenState } from './welcome_screen';
@@ -198,13 +199,35 @@ describe('_handleGoogleLogin', () => {
     expect(messenger.current).toMatchObject({ text: 'Login failed: network down', background: '#D32F2F', floating: true, borderRadius: 10 });
   });
 
+  it('is busy from the tap to the sheet and from the class to the home screen; only the home screen waits for the login row', async () => {
+    let recorded!: () => void;
+    vi.spyOn(SupabaseService.instance, 'recordUserLogin').mockReturnValue(new Promise<void>((resolve) => (recorded = resolve)));
+    test.accountChoices.push(learner);
+    const busy: boolean[] = [];
+    state.addListener(() => busy.push(state._isLoading));
+    const flow = state._handleGoogleLogin(context);
+    const sheet = await vi.waitFor(() => {
+      const route = navigator.routes.find((entry) => entry.kind === 'sheet');
+      if (!route) throw new Error('no sheet yet');
+      return route;
+    });
+    expect(busy).toEqual([true, false]);
+
+    navigator.removeRoute(sheet, 'basic');
+    await vi.waitFor(() => expect(busy).toEqual([true, false, true]));
+    expect(topElement()).toBe('welcome');
+    recorded();
+    await flow;
+    expect(topElement().type).toBe(LazyHomePage);
+    expect(busy).toEqual([true, false, true]);
+  });
+
   it('a second tap while an attempt still runs starts nothing', async () => {
     test.accountChoices.push(learner, learner);
     const first = state._handleGoogleLogin(context);
     await vi.waitFor(() => {
       if (!navigator.routes.some((route) => route.kind === 'sheet')) throw new Error('no sheet yet');
     });
-    expect(state._isLoading).toBe(false);
     await state._handleGoogleLogin(context);
     expect(navigator.routes.filter((route) => route.kind === 'sheet')).toHaveLength(1);
     await answerSheet('basic');

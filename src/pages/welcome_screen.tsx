@@ -74,6 +74,11 @@ export class _WelcomeScreenState extends ChangeNotifier {
     }
   }
 
+  /**
+   * The busy flag covers the whole attempt except while the class sheet is open, so the
+   * screen never looks idle while something still runs: up to the sheet, and again from the
+   * chosen class until the home screen replaces this one.
+   */
   private async _signIn(context: ScreenContext): Promise<void> {
     this._setLoading(true);
     try {
@@ -87,19 +92,24 @@ export class _WelcomeScreenState extends ChangeNotifier {
       const email = account.email;
       const name = account.displayName ?? 'GoogleUser';
       if (!context.mounted) return;
-      this._setLoading(false);
 
-      await SupabaseService.instance.recordUserLogin(this._currentUid(), name, email, this._isAdmin(email));
-      if (!context.mounted) return;
+      // The login row handles its own failures; the sheet need not wait for the store.
+      const loginRecorded = SupabaseService.instance.recordUserLogin(this._currentUid(), name, email, this._isAdmin(email));
       if (this._isAdmin(email)) {
+        await loginRecorded;
+        if (!context.mounted) return;
+        this._setLoading(false);
         void context.navigator.pushReplacement(() => <LazyAdminDashboard />);
         return;
       }
       const language = context.language.currentLanguage;
+      this._setLoading(false);
       const driverType = await context.navigator.showModalBottomSheet<string>(
         () => this._buildDriverTypeModal(context, language),
         { transparent: true },
       );
+      if (driverType !== undefined && context.mounted) this._setLoading(true);
+      await loginRecorded;
       if (driverType === undefined || !context.mounted) return;
       await this._createOrUpdateDriver(this._currentUid(), name, email, driverType);
       if (!context.mounted) return;
@@ -377,6 +387,7 @@ export function WelcomeScreen() {
         <ButtonBase
           onClick={() => void state._handleGoogleLogin(context)}
           disabled={state._isLoading}
+          aria-busy={state._isLoading}
           sx={{
             width: '100%',
             maxWidth: 340,
@@ -388,7 +399,7 @@ export function WelcomeScreen() {
             boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
           }}
         >
-          <GoogleMark />
+          {state._isLoading ? <CircularProgress size={28} thickness={4} aria-hidden /> : <GoogleMark />}
           <Typography sx={{ fontFamily: poppins, fontWeight: 600, fontSize: 16, color: '#1E40AF' }}>{texts.loginButton}</Typography>
         </ButtonBase>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#FFFFFF' }}>

@@ -110,6 +110,24 @@ describe('initialize', () => {
     await started;
     expect(lines()).toEqual([expect.stringMatching(/^❌ Error initializing notification service: .*timed out/)]);
   });
+
+  it('a permission prompt left unanswered releases every caller in time, and the set-up ends once it is answered', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let answer!: () => void;
+    const prompt = vi.spyOn(notifications, 'requestPermission').mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const service = new PushNotificationService();
+    const first = service.initialize();
+    await vi.advanceTimersByTimeAsync(15_000);
+    await first;
+    expect(lines()).toEqual([expect.stringMatching(/^❌ Error initializing notification service: .*timed out/)]);
+
+    // A later caller waits for the same run: the prompt is not asked twice.
+    const second = service.initialize();
+    answer();
+    await second;
+    expect(prompt).toHaveBeenCalledTimes(1);
+    expect(lines()).toContain('✅ Push notification service initialized');
+  });
 });
 
 describe('messages', () => {

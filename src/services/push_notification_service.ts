@@ -52,6 +52,8 @@ function dataText(data: Readonly<Record<string, string>>): string {
 
 // A registration that never answers must not hold up start-up.
 const PUSH_TOKEN_TIMEOUT_MS = 10_000;
+// A permission prompt nobody answers, or a store that does not answer, holds no caller longer.
+const SET_UP_TIMEOUT_MS = 15_000;
 
 function withinTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -94,13 +96,21 @@ export class PushNotificationService {
     return platform.push;
   }
 
-  /** Overlapping calls share one run, so the listeners are attached once. */
-  initialize(): Promise<void> {
-    if (this._isInitialized) return Promise.resolve();
+  /**
+   * Overlapping calls share one run, so the listeners are attached once. A caller waits at
+   * most `SET_UP_TIMEOUT_MS`; a run still waiting then (for a prompt, say) goes on, and the
+   * next call waits for that same run instead of starting another.
+   */
+  async initialize(): Promise<void> {
+    if (this._isInitialized) return;
     this._initializing ??= this._initialize().finally(() => {
       this._initializing = null;
     });
-    return this._initializing;
+    try {
+      await withinTime(this._initializing, SET_UP_TIMEOUT_MS, 'Notification set-up');
+    } catch (error) {
+      log(`❌ Error initializing notification service: ${error}`);
+    }
   }
 
   private async _initialize(): Promise<void> {

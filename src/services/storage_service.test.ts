@@ -10,6 +10,7 @@ function backendWith(objects: readonly string[]) {
   const bucketOf = (bucket: string): StorageBucket => ({
     upload: () => Promise.reject(new Error('not used')),
     download: () => Promise.reject(new Error('not used')),
+    list: () => Promise.reject(new Error('not used')),
     createSignedUrl: async (path, seconds) => {
       calls.push(`sign ${bucket}/${path} ${seconds}`);
       if (!objects.includes(path)) throw new BackendError('Object not found');

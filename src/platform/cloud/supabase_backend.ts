@@ -213,6 +213,11 @@ class CloudBucket implements StorageBucket {
     return settle(this.bucket.download(path));
   }
 
+  async list(): Promise<{ name: string }[]> {
+    const entries = await settle<{ name: string }[]>(this.bucket.list());
+    return entries.map(({ name }) => ({ name }));
+  }
+
   async createSignedUrl(path: string, expiresInSeconds: number): Promise<string> {
     return (await settle<{ signedUrl: string }>(this.bucket.createSignedUrl(path, expiresInSeconds))).signedUrl;
   }

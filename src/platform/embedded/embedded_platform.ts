@@ -1,6 +1,7 @@
 // Embedded mode's adapters in the browser: every store on one PGlite database in a worker.
 // This module is its own chunk, loaded at start-up only in embedded mode.
 import type { Settings } from '../../config/settings';
+import { afterFirstPaint } from '../first_paint';
 import { log } from '../log';
 import type { Platform } from '../platform';
 import type { Backend } from '../ports/backend';
@@ -16,9 +17,12 @@ import { seedSampleDocuments } from './sample_documents';
 
 let embeddedDatabase: Promise<EmbeddedDatabase> | null = null;
 
-/** Boots in the background: no screen waits for it before it needs data. */
+/**
+ * Boots in the background once the first screen is painted: no screen waits for it before
+ * it needs data, and queries made earlier wait for it.
+ */
 function database(): Promise<EmbeddedDatabase> {
-  embeddedDatabase ??= openBrowserDatabase();
+  embeddedDatabase ??= afterFirstPaint().then(openBrowserDatabase);
   return embeddedDatabase;
 }
 
@@ -54,7 +58,9 @@ export function embeddedBackend(settings: Settings, http: Http): Pick<Platform, 
   (window as TestEntries).__velmoraBackend = backend;
   // This waits for the database in the background; nothing at start-up waits for it.
   if ('serviceWorker' in navigator) {
-    serveEmbeddedStorage(backend.storage).catch((error) => log(`⚠️ Embedded storage addresses unavailable: ${String(error)}`));
+    afterFirstPaint()
+      .then(() => serveEmbeddedStorage(backend.storage))
+      .catch((error) => log(`⚠️ Embedded storage addresses unavailable: ${String(error)}`));
   }
   return {
     backend,

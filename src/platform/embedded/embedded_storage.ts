@@ -82,6 +82,15 @@ export class EmbeddedStorage implements BackendStorage {
     return { data: new Uint8Array(row.data), contentType: row.content_type, cacheControl: row.cache_control };
   }
 
+  async names(bucket: string): Promise<string[]> {
+    const db = await this.bucketDatabase(bucket);
+    const { rows } = await db.query<{ path: string }>(
+      "select path from embedded.storage_objects where bucket = $1 and position('/' in path) = 0 order by path",
+      [bucket],
+    );
+    return rows.map((row) => row.path);
+  }
+
   private async bucketDatabase(bucket: string): Promise<EmbeddedDatabase> {
     const db = await this.database;
     const { rows } = await db.query('select 1 from embedded.storage_buckets where id = $1', [bucket]);
@@ -108,6 +117,10 @@ class EmbeddedBucket implements StorageBucket {
       const object = await this.storage.read(this.bucket, path);
       return new Blob([object.data], { type: object.contentType });
     });
+  }
+
+  list(): Promise<{ name: string }[]> {
+    return guarded(async () => (await this.storage.names(this.bucket)).map((name) => ({ name })));
   }
 
   async createSignedUrl(path: string, expiresInSeconds: number): Promise<string> {

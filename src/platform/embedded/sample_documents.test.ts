@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { StorageService } from '../../services/storage_service';
 import { resetPlatform } from '../platform';
+import type { Backend } from '../ports/backend';
 import { installTestPlatform } from '../testing';
 import { sampleDocumentNames, seedSampleDocuments } from './sample_documents';
 
@@ -25,9 +26,25 @@ describe('sample documents', () => {
     }
   });
 
-  it('uploads the missing ones into learning_materials and leaves a document already there alone', async () => {
-    const { backend } = await installTestPlatform();
-    const bucket = backend.storage.from('learning_materials');
+  it('uploads the missing ones into learning_materials and leaves a document already there alone, reading none', async () => {
+    const { backend: real } = await installTestPlatform();
+    const downloads: string[] = [];
+    const backend: Backend = {
+      ...real,
+      storage: {
+        from: (name) => {
+          const bucket = real.storage.from(name);
+          return {
+            upload: (path, data, options) => bucket.upload(path, data, options),
+            list: () => bucket.list(),
+            createSignedUrl: (path, seconds) => bucket.createSignedUrl(path, seconds),
+            getPublicUrl: (path) => bucket.getPublicUrl(path),
+            download: (path) => (downloads.push(path), bucket.download(path)),
+          };
+        },
+      },
+    };
+    const bucket = real.storage.from('learning_materials');
     await bucket.upload('alama_swahili.pdf', new TextEncoder().encode('the school\'s own'));
     const requested: string[] = [];
     await seedSampleDocuments(backend, async (url) => {
@@ -45,5 +62,7 @@ describe('sample documents', () => {
     requested.length = 0;
     await seedSampleDocuments(backend, async (url) => (requested.push(url), new Response('%PDF again')));
     expect(requested).toEqual(['/sample-documents/bus_english.pdf']);
+    expect(downloads).toEqual([]);
+    expect((await bucket.list()).map((entry) => entry.name)).toEqual([...sampleDocumentNames].sort());
   });
 });

@@ -1,7 +1,7 @@
 // The embedded backend's study-document bucket starts with sample documents, so every study
 // screen has something to show; the driving school replaces them with its real course.
 import { log } from '../log';
-import type { Backend, StorageBucket } from '../ports/backend';
+import type { Backend } from '../ports/backend';
 
 const bucketName = 'learning_materials';
 
@@ -23,26 +23,27 @@ export const sampleDocumentNames: readonly string[] = [
 
 export type FetchFile = (url: string) => Promise<Response>;
 
-/** Uploads each sample document the bucket does not hold yet; a document already there is left alone. */
+/**
+ * Uploads each sample document the bucket does not hold yet; a document already there is
+ * left alone. Only the bucket's list is read, never the documents themselves.
+ */
 export async function seedSampleDocuments(backend: Backend, fetchFile: FetchFile = (url) => fetch(url)): Promise<void> {
   const bucket = backend.storage.from(bucketName);
+  let held: Set<string>;
+  try {
+    held = new Set((await bucket.list()).map((entry) => entry.name));
+  } catch (error) {
+    log(`❌ Error listing the sample documents: ${error}`);
+    return;
+  }
   for (const name of sampleDocumentNames) {
+    if (held.has(name)) continue;
     try {
-      if (await holds(bucket, name)) continue;
       const response = await fetchFile(`${import.meta.env.BASE_URL}sample-documents/${encodeURIComponent(name)}`);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       await bucket.upload(name, await response.arrayBuffer(), { contentType: 'application/pdf' });
     } catch (error) {
       log(`❌ Error adding sample document ${name}: ${error}`);
     }
-  }
-}
-
-async function holds(bucket: StorageBucket, name: string): Promise<boolean> {
-  try {
-    await bucket.download(name);
-    return true;
-  } catch {
-    return false;
   }
 }

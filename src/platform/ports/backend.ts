@@ -94,6 +94,8 @@ export interface UploadOptions {
 export interface StorageBucket {
   upload(path: string, data: Blob | ArrayBuffer | Uint8Array, options?: UploadOptions): Promise<{ path: string }>;
   download(path: string): Promise<Blob>;
+  /** The objects at the bucket's top level, by name, without their contents. */
+  list(): Promise<{ name: string }[]>;
   /** A URL that reads the object for `expiresInSeconds`; rejects when the object is missing. */
   createSignedUrl(path: string, expiresInSeconds: number): Promise<string>;
   getPublicUrl(path: string): string;
