@@ -141,9 +141,8 @@ async function seedResults(page, count) {
 }
 
 /** A fresh profile: start-up, first sign-in, then the road; then the same profile opened again. */
-async function coldAndWarm(browser, baseURL, rate) {
+async function coldAndWarm(browser, baseURL, rate, times) {
   const { context, page, throttle } = await newPage(browser, baseURL, { notifications: true });
-  const times = {};
   const steps = [];
   try {
     await throttle(rate);
@@ -223,7 +222,7 @@ async function coldAndWarm(browser, baseURL, rate) {
     times.answerReopened = await firstAnswer(page);
     await page.waitForTimeout(1000);
     perStep.push(...tasksPerStep(await longTasks(page), warmSteps, await now(page)));
-    return { times, perStep, scripts, listNodes };
+    return { perStep, scripts, listNodes };
   } finally {
     await context.close();
   }
@@ -244,37 +243,47 @@ async function unansweredPrompt(browser, baseURL, rate) {
 
 export async function run({ baseURL, distDir, runs }) {
   const browser = await launch();
-  const samples = Object.fromEntries(RATES.map((rate) => [rate, { times: {}, tasks: {}, nodes: [] }]));
+  const samples = Object.fromEntries(RATES.map((rate) => [rate, { times: {}, tasks: {}, nodes: [], failures: 0 }]));
   let scripts = [];
   try {
     for (const rate of RATES) {
       for (let index = 0; index < runs; index++) {
         process.stderr.write(`  ${rate}× run ${index + 1}/${runs}\n`);
-        const run = await coldAndWarm(browser, baseURL, rate);
-        run.times.paintPrompt = await unansweredPrompt(browser, baseURL, rate);
         const sample = samples[rate];
-        for (const [key, value] of Object.entries(run.times)) (sample.times[key] ??= []).push(value);
-        for (const step of run.perStep) (sample.tasks[step.step] ??= []).push(step);
-        sample.nodes.push(run.listNodes);
-        if (rate === 1 && index === 0) scripts = run.scripts;
+        // A run that fails part-way (a page that runs out of memory, say) keeps the figures it reached.
+        const times = {};
+        try {
+          const run = await coldAndWarm(browser, baseURL, rate, times);
+          for (const step of run.perStep) (sample.tasks[step.step] ??= []).push(step);
+          sample.nodes.push(run.listNodes);
+          if (scripts.length === 0) scripts = run.scripts;
+        } catch (error) {
+          process.stderr.write(`    the run failed: ${String(error).split('\n')[0]}\n`);
+          sample.failures += 1;
+        }
+        times.paintPrompt = await unansweredPrompt(browser, baseURL, rate);
+        for (const [key, value] of Object.entries(times)) (sample.times[key] ??= []).push(value);
       }
     }
   } finally {
     await browser.close();
   }
-  return [timingTable(samples), longTaskTable(samples), firstLoadTable(distDir, scripts)].join('\n\n');
+  const failures = RATES.filter((rate) => samples[rate].failures > 0).map((rate) => `${samples[rate].failures} of the ${runs} runs at ${rate}× failed part-way; their later rows are missing.`);
+  return [timingTable(samples), longTaskTable(samples), firstLoadTable(distDir, scripts), ...failures].join('\n\n');
 }
 
-function cell({ median, worst }) {
-  return `${seconds(median)} (worst ${seconds(worst)})`;
+function cell(values) {
+  const { median, worst } = summary(values);
+  return values.length === 0 ? '—' : `${seconds(median)} (worst ${seconds(worst)}, ${values.length} runs)`;
 }
 
 function timingTable(samples) {
   const rows = ROWS.map(({ key, step, target }) => {
-    const at4 = summary(samples[4].times[key] ?? []);
+    const at4 = samples[4].times[key] ?? [];
     let label = step;
     if (key === 'listShown') label += ` (${Math.round(summary(samples[1].nodes).median).toLocaleString('en')} DOM nodes)`;
-    return [label, cell(summary(samples[1].times[key] ?? [])), cell(at4), `≤ ${seconds(target)}`, at4.median <= target ? 'met' : 'not met'];
+    const met = at4.length > 0 && summary(at4).median <= target;
+    return [label, cell(samples[1].times[key] ?? []), cell(at4), `≤ ${seconds(target)}`, met ? 'met' : 'not met'];
   });
   return table(['step', '1× median (worst)', '4× median (worst)', 'target at 4×', 'at 4×'], rows);
 }

@@ -34,7 +34,7 @@ let stockedDatabase: Promise<EmbeddedDatabase> | null = null;
  */
 function stocked(): Promise<EmbeddedDatabase> {
   stockedDatabase ??= database().then(async (db) => {
-    await seedSampleDocuments(createEmbeddedBackend(db));
+    await seedSampleDocuments(createEmbeddedBackend(db).storage);
     return db;
   });
   return stockedDatabase;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { StorageService } from '../../services/storage_service';
 import { resetPlatform } from '../platform';
-import type { Backend } from '../ports/backend';
+import type { BackendStorage } from '../ports/backend';
 import { installTestPlatform } from '../testing';
 import { sampleDocumentNames, seedSampleDocuments } from './sample_documents';
 
@@ -29,39 +29,36 @@ describe('sample documents', () => {
   it('uploads the missing ones into learning_materials and leaves a document already there alone, reading none', async () => {
     const { backend: real } = await installTestPlatform();
     const downloads: string[] = [];
-    const backend: Backend = {
-      ...real,
-      storage: {
-        from: (name) => {
-          const bucket = real.storage.from(name);
-          return {
-            upload: (path, data, options) => bucket.upload(path, data, options),
-            list: () => bucket.list(),
-            createSignedUrl: (path, seconds) => bucket.createSignedUrl(path, seconds),
-            getPublicUrl: (path) => bucket.getPublicUrl(path),
-            download: (path) => (downloads.push(path), bucket.download(path)),
-          };
-        },
+    const storage: BackendStorage = {
+      from: (name) => {
+        const bucket = real.storage.from(name);
+        return {
+          upload: (path, data, options) => bucket.upload(path, data, options),
+          list: () => bucket.list(),
+          createSignedUrl: (path, seconds) => bucket.createSignedUrl(path, seconds),
+          getPublicUrl: (path) => bucket.getPublicUrl(path),
+          download: (path) => (downloads.push(path), bucket.download(path)),
+        };
       },
     };
     const bucket = real.storage.from('learning_materials');
     await bucket.upload('alama_swahili.pdf', new TextEncoder().encode('the school\'s own'));
     const requested: string[] = [];
-    await seedSampleDocuments(backend, async (url) => {
-      requested.push(url);
-      if (url.endsWith('/bus_english.pdf')) return new Response('gone', { status: 404 });
-      return new Response(`%PDF ${url}`);
+    await seedSampleDocuments(storage, async (name) => {
+      requested.push(name);
+      if (name === 'bus_english.pdf') return new Response('gone', { status: 404 });
+      return new Response(`%PDF ${name}`);
     });
 
     expect(requested).toHaveLength(11);
     expect(await (await bucket.download('alama_swahili.pdf')).text()).toBe('the school\'s own');
-    expect(await (await bucket.download('Insurance english.pdf')).text()).toBe('%PDF /sample-documents/Insurance%20english.pdf');
+    expect(await (await bucket.download('Insurance english.pdf')).text()).toBe('%PDF Insurance english.pdf');
     await expect(bucket.download('bus_english.pdf')).rejects.toThrow('Object not found');
     expect(logSpy.mock.calls.map((call) => String(call[0]))).toEqual(['❌ Error adding sample document bus_english.pdf: Error: HTTP 404']);
 
     requested.length = 0;
-    await seedSampleDocuments(backend, async (url) => (requested.push(url), new Response('%PDF again')));
-    expect(requested).toEqual(['/sample-documents/bus_english.pdf']);
+    await seedSampleDocuments(storage, async (name) => (requested.push(name), new Response('%PDF again')));
+    expect(requested).toEqual(['bus_english.pdf']);
     expect(downloads).toEqual([]);
     expect((await bucket.list()).map((entry) => entry.name)).toEqual([...sampleDocumentNames].sort());
   });

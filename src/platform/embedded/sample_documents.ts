@@ -1,7 +1,7 @@
 // The embedded backend's study-document bucket starts with sample documents, so every study
 // screen has something to show; the driving school replaces them with its real course.
 import { log } from '../log';
-import type { Backend } from '../ports/backend';
+import type { BackendStorage } from '../ports/backend';
 
 const bucketName = 'learning_materials';
 
@@ -21,14 +21,17 @@ export const sampleDocumentNames: readonly string[] = [
   'roadlaws_english.pdf',
 ];
 
-export type FetchFile = (url: string) => Promise<Response>;
+/** Fetches one sample document by its name. */
+export type FetchFile = (name: string) => Promise<Response>;
+
+const fromTheApp: FetchFile = (name) => fetch(`${import.meta.env.BASE_URL}sample-documents/${encodeURIComponent(name)}`);
 
 /**
  * Uploads each sample document the bucket does not hold yet; a document already there is
  * left alone. Only the bucket's list is read, never the documents themselves.
  */
-export async function seedSampleDocuments(backend: Backend, fetchFile: FetchFile = (url) => fetch(url)): Promise<void> {
-  const bucket = backend.storage.from(bucketName);
+export async function seedSampleDocuments(storage: BackendStorage, fetchFile: FetchFile = fromTheApp): Promise<void> {
+  const bucket = storage.from(bucketName);
   let held: Set<string>;
   try {
     held = new Set((await bucket.list()).map((entry) => entry.name));
@@ -39,7 +42,7 @@ export async function seedSampleDocuments(backend: Backend, fetchFile: FetchFile
   for (const name of sampleDocumentNames) {
     if (held.has(name)) continue;
     try {
-      const response = await fetchFile(`${import.meta.env.BASE_URL}sample-documents/${encodeURIComponent(name)}`);
+      const response = await fetchFile(name);
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       await bucket.upload(name, await response.arrayBuffer(), { contentType: 'application/pdf' });
     } catch (error) {
