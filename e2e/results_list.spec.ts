@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { ExamQuestions } from '../src/models/exam_questions';
+import type { Backend } from '../src/platform/ports/backend';
 import { signInAsLearner } from './support';
 
 const ZONE = 'Africa/Dar_es_Salaam';
@@ -94,4 +95,42 @@ test('a learner sees their exams in the results list, filters and sorts them, in
   await expect(cards.nth(0)).toContainText(new RegExp(minutesBetween(failedAt.from, failedAt.to, true).join('|')));
   await expect(page.getByText('2 results')).toBeVisible();
   await page.screenshot({ path: 'test-results/results-list-swahili.png' });
+});
+
+test('a list of many results draws only the cards on screen, scrolls to the oldest and filters at once', async ({ page }) => {
+  await page.goto('/');
+  await signInAsLearner(page, { name: 'Baraka Long', email: 'baraka.long@example.com' }, 'BASIC');
+  const count = 400;
+  await page.evaluate(async (count) => {
+    const session = JSON.parse(localStorage.getItem('velmora.embedded.authSession')!) as { uid: string };
+    const rows = Array.from({ length: count }, (_, index) => {
+      const date = new Date(Date.UTC(2025, 0, 1) + index * 3_600_000).toISOString().slice(0, 23);
+      return {
+        id: `many-${index}`, driverId: session.uid, driverName: 'Baraka Long', driverEmail: 'baraka.long@example.com',
+        examType: 'basic', examDate: date, score: index % 2 === 0 ? 8 : 3, passed: index % 2 === 0, attemptNumber: index + 1,
+        totalQuestions: 10, numberOfQuestions: 10, allocatedTimeMinutes: 10, actualTimeTakenMinutes: 5, completedAt: date, hasRetried: false,
+      };
+    });
+    await (window as unknown as { __velmoraBackend: Backend }).__velmoraBackend.from('exam_results').insert(rows);
+  }, count);
+
+  await page.getByRole('button', { name: 'My Results', exact: true }).first().click();
+  await expect(page.getByText(`${count} results`)).toBeVisible();
+  const cards = page.getByTestId('exam-result-card');
+  // Newest first: the last one inserted.
+  await expect(cards.first()).toContainText(`Attempt${count}`);
+  await page.screenshot({ path: 'test-results/results-list-many.png' });
+  expect(await cards.count()).toBeLessThan(20);
+
+  await page.locator('ul[aria-label="Exam Results"]').evaluate((element) => {
+    let scroller = element.parentElement;
+    while (scroller && getComputedStyle(scroller).overflowY !== 'auto') scroller = scroller.parentElement;
+    scroller!.scrollTo(0, scroller!.scrollHeight);
+  });
+  await expect(cards.last()).toContainText(/Attempt1(?!\d)/);
+  await page.screenshot({ path: 'test-results/results-list-end.png' });
+
+  await page.getByRole('group', { name: 'Status' }).getByRole('button', { name: 'Failed' }).click();
+  await expect(page.getByText(`${count / 2} results`)).toBeVisible();
+  expect(await cards.count()).toBeLessThan(20);
 });

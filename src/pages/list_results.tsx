@@ -30,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { settings } from '../config/settings';
 import { isSwahili } from '../language_provider';
 import { ExamResult } from '../models/exam_model';
@@ -44,6 +44,7 @@ import { useListenable } from '../platform/ui/use_listenable';
 import { LocalStorageService } from '../services/local_storage_service';
 import { useLanguage, useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { MeasuredVirtualList } from '../widgets/measured_virtual_list';
 import {
   applyFiltersAndSort,
   cardPercentage,
@@ -637,18 +638,33 @@ function Body({ state, labels }: { state: _ListResultsPageState; labels: Labels 
       </Centered>
     );
   }
+  return <ResultCards state={state} labels={labels} />;
+}
+
+/** The cards, drawn only where they show: a list of thousands appears and filters as fast as a short one. */
+function ResultCards({ state, labels }: { state: _ListResultsPageState; labels: Labels }) {
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const results = state._filteredResults;
+  const itemKey = useCallback((index: number) => `${results[index]!.id}-${index}`, [results]);
   return (
-    <PullToRefresh onRefresh={() => state._loadExamResults()} color={colors.blue}>
-      <Box component="ul" aria-label={labels.ExamResults} sx={{ listStyle: 'none', m: 0, px: 2, pt: 0.5, pb: 'max(16px, env(safe-area-inset-bottom))', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {state._filteredResults.map((result, index) => (
-          <Box component="li" key={`${result.id}-${index}`}>
-            {_buildExamResultCard(state, result, labels)}
-          </Box>
-        ))}
+    <PullToRefresh onRefresh={() => state._loadExamResults()} color={colors.blue} onScroller={setScroller}>
+      <Box sx={{ px: 2, pt: 0.5, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
+        <MeasuredVirtualList
+          scroller={scroller}
+          count={results.length}
+          itemKey={itemKey}
+          estimatedHeight={CARD_HEIGHT_ESTIMATE}
+          gap={12}
+          aria-label={labels.ExamResults}
+          renderItem={(index, inView) => _buildExamResultCard(state, results[index]!, labels, inView)}
+        />
       </Box>
     </PullToRefresh>
   );
 }
+
+// A card with its two detail rows and date chip at 390 px.
+const CARD_HEIGHT_ESTIMATE = 236;
 
 function Centered({ children }: { children: ReactNode }) {
   return (
@@ -660,8 +676,11 @@ const appear = keyframes`from { opacity: 0; transform: scale(0.95); } to { opaci
 const grow = keyframes`from { transform: scale(0); } to { transform: scale(1); }`;
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
 
-/** One result, green when passed and red when not, whatever its percentage. */
-function _buildExamResultCard(state: _ListResultsPageState, result: ExamResult, labels: Labels): ReactNode {
+/**
+ * One result, green when passed and red when not, whatever its percentage. Only a card on
+ * screen as it appears plays the entry motion.
+ */
+function _buildExamResultCard(state: _ListResultsPageState, result: ExamResult, labels: Labels, animate: boolean): ReactNode {
   const color = result.passed ? colors.green : colors.red;
   const percent = cardPercentage(result);
   return (
@@ -673,7 +692,7 @@ function _buildExamResultCard(state: _ListResultsPageState, result: ExamResult, 
         backgroundColor: result.passed ? colors.lightGreen : colors.lightRed,
         border: `1px solid ${color}40`,
         boxShadow: '0 2px 8px rgba(15,23,42,0.06)',
-        animation: `${appear} 400ms ease-out`,
+        animation: animate ? `${appear} 400ms ease-out` : 'none',
         fontFamily: poppins,
       }}
     >
@@ -692,14 +711,14 @@ function _buildExamResultCard(state: _ListResultsPageState, result: ExamResult, 
             {`${result.score}/${result.totalQuestions} ${labels.TotalQuestions}`}
           </Typography>
         </Box>
-        <PercentageDisc percent={percent} color={color} />
+        <PercentageDisc percent={percent} color={color} animate={animate} />
       </Box>
 
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, mt: 1.5 }}>
-        {_buildDetailItem(<PersonIcon />, labels.Driver, result.driverName)}
-        {_buildDetailItem(<CategoryIcon />, labels.ExamType, result.examType.toUpperCase())}
-        {_buildDetailItem(<ReplayIcon />, labels.Attempt, String(result.attemptNumber))}
-        {_buildDetailItem(<TimerIcon />, labels.Time, state._formatDuration(result.actualTimeTaken))}
+        {_buildDetailItem(<PersonIcon />, labels.Driver, result.driverName, animate)}
+        {_buildDetailItem(<CategoryIcon />, labels.ExamType, result.examType.toUpperCase(), animate)}
+        {_buildDetailItem(<ReplayIcon />, labels.Attempt, String(result.attemptNumber), animate)}
+        {_buildDetailItem(<TimerIcon />, labels.Time, state._formatDuration(result.actualTimeTaken), animate)}
       </Box>
 
       <Chip
@@ -713,7 +732,7 @@ function _buildExamResultCard(state: _ListResultsPageState, result: ExamResult, 
 }
 
 /** The ring turns once when the card appears; the number stays upright. */
-function PercentageDisc({ percent, color }: { percent: number; color: string }) {
+function PercentageDisc({ percent, color, animate }: { percent: number; color: string; animate: boolean }) {
   return (
     <Box sx={{ position: 'relative', width: 58, height: 58, flexShrink: 0 }}>
       <Box
@@ -722,7 +741,7 @@ function PercentageDisc({ percent, color }: { percent: number; color: string }) 
           inset: 0,
           borderRadius: '50%',
           background: `conic-gradient(${color} ${percent}%, ${color}33 0)`,
-          animation: `${turn} 800ms ease-out`,
+          animation: animate ? `${turn} 800ms ease-out` : 'none',
         }}
       />
       <Typography
@@ -745,7 +764,7 @@ function PercentageDisc({ percent, color }: { percent: number; color: string }) 
   );
 }
 
-function _buildDetailItem(icon: ReactNode, label: string, value: string): ReactNode {
+function _buildDetailItem(icon: ReactNode, label: string, value: string, animate: boolean): ReactNode {
   return (
     <Box
       key={label}
@@ -757,7 +776,7 @@ function _buildDetailItem(icon: ReactNode, label: string, value: string): ReactN
         minWidth: 0,
         borderRadius: '12px',
         backgroundColor: '#FFFFFFB3',
-        animation: `${grow} 500ms ease-out`,
+        animation: animate ? `${grow} 500ms ease-out` : 'none',
         '& svg': { fontSize: 18, color: colors.grey },
       }}
     >

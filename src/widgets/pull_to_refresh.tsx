@@ -1,5 +1,5 @@
 import { Box, CircularProgress } from '@mui/material';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 
 // How far the finger must pull (after damping) before letting go refreshes.
 const TRIGGER_DISTANCE = 64;
@@ -11,11 +11,20 @@ export interface PullToRefreshProps {
   readonly onRefresh: () => Promise<void>;
   readonly color: string;
   readonly children: ReactNode;
+  /** Hands out the element that scrolls, for lists that draw only what it shows. */
+  readonly onScroller?: (element: HTMLDivElement | null) => void;
 }
 
 /** A scrolling area that refreshes when it is pulled down past its top. */
-export function PullToRefresh({ onRefresh, color, children }: PullToRefreshProps) {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({ onRefresh, color, children, onScroller }: PullToRefreshProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      onScroller?.(element);
+    },
+    [onScroller],
+  );
   const startY = useRef<number | null>(null);
   const [distance, setDistance] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -42,7 +51,7 @@ export function PullToRefresh({ onRefresh, color, children }: PullToRefreshProps
   const shown = refreshing || distance > 0;
   return (
     <Box
-      ref={scroller}
+      ref={attach}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}
