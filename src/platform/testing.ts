@@ -51,9 +51,15 @@ export interface TestPlatformOptions {
 }
 
 /** Installs a fresh embedded platform and returns its handles; `resetPlatform()` after the test. */
+// The database of the platform installed last: the next install closes it, so a file of many
+// tests holds one clone at a time however its tests end.
+let lastDatabase: EmbeddedDatabase | null = null;
+
 export async function installTestPlatform(options: TestPlatformOptions = {}): Promise<TestPlatform> {
   resetPlatform();
+  await lastDatabase?.close().catch(() => undefined);
   const database = await cloneTestDatabase();
+  lastDatabase = database;
   const accountChoices: (GoogleAccount | null)[] = [];
   const auth = new EmbeddedAuth({ store: memoryStore(), chooser: async () => accountChoices.shift() ?? null });
   const storage = new MemoryStorage();
