@@ -1,18 +1,653 @@
-import { Box, Typography } from '@mui/material';
-import { poppins } from '../widgets/screen_font';
+import { useEffect, useState } from 'react';
+import { settings } from '../config/settings';
+import { isSwahili } from '../language_provider';
+import { ChatMessage } from '../models/chat_model';
+import { log } from '../platform/log';
+import { platform } from '../platform/platform';
+import type { Auth } from '../platform/ports/auth';
+import type { Backend } from '../platform/ports/backend';
+import { FieldValues, Timestamp, type DocumentDatabase, type DocumentSnapshot, type Unsubscribe } from '../platform/ports/documents';
+import { realScheduler, type Cancel, type Scheduler } from '../platform/scheduler';
+import { ChangeNotifier } from '../platform/ui/change_notifier';
+import { ScrollController, TextController } from '../platform/ui/text_controller';
+import { ComprehensiveSyncService } from '../services/comprehensive_sync_service';
+import { GoogleSignInService } from '../services/google_signin_service';
+import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
+import {
+  backupDocument,
+  backupMessageLimit,
+  chatIdOf,
+  chatMessagesTable,
+  hostedMessageLimit,
+  messageFromDocument,
+  messageFromRow,
+  pairFilter,
+} from './chat_records';
+import { ChatLogoutDialog, ChatView } from './chat_view';
+import { WelcomeScreen } from './welcome_screen';
 
 export interface ChatProps {
+  /** What the opener passes; the page follows the language provider instead. */
   readonly language: string;
   readonly driverName: string;
   readonly driverEmail: string;
   readonly driverId?: string;
 }
 
-/** The administrator–learner chat; the conversation itself arrives with the chat services. */
-export function Chat({ driverName }: ChatProps) {
-  return (
-    <Box sx={{ p: 3, fontFamily: poppins }} data-testid="chat-page">
-      <Typography sx={{ fontFamily: 'inherit' }}>{driverName}</Typography>
-    </Box>
-  );
+/** The clock, timers and message ids the page runs on; injected so a test can drive them. */
+export interface ChatDeps {
+  readonly now: () => Date;
+  readonly scheduler: Scheduler;
+  readonly newId: () => string;
+}
+
+const defaultDeps: ChatDeps = { now: () => new Date(), scheduler: realScheduler, newId: () => crypto.randomUUID() };
+
+const PRESENCE_INTERVAL_MS = 30_000;
+const LOGOUT_MARK_LIMIT_MS = 3000;
+const TYPING_RESET_MS = 3000;
+const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
+
+export const _texts = {
+  English: {
+    chatTitle: 'Velmora Chat',
+    typeMessage: 'Type a message...',
+    online: 'Online',
+    lastSeen: 'Last seen',
+    typing: 'typing...',
+    logout: 'Logout',
+    deleteForMe: 'Delete for me',
+    deleteForEveryone: 'Delete for everyone',
+    camera: 'Camera',
+    gallery: 'Gallery',
+    file: 'File',
+    noMessages: 'No messages yet. Start chatting!',
+    deletedMessage: 'This message was deleted',
+    openingFailed: 'The chat could not be opened.',
+    retry: 'Retry',
+  },
+  Swahili: {
+    chatTitle: 'Gumzo la Velmora',
+    typeMessage: 'Andika ujumbe...',
+    online: 'Live',
+    lastSeen: 'Mara ya mwisho',
+    typing: 'anaandika...',
+    logout: 'Toka',
+    deleteForMe: 'Futa kwangu',
+    deleteForEveryone: 'Futa kwa wote',
+    camera: 'Kamera',
+    gallery: 'Galeri',
+    file: 'Faili',
+    noMessages: 'Hakuna ujumbe bado. Anza gumzo!',
+    deletedMessage: 'Ujumbe huu umefutwa',
+    openingFailed: 'Gumzo halikuweza kufunguliwa.',
+    retry: 'Jaribu tena',
+  },
+};
+
+export type ChatTexts = (typeof _texts)['English'];
+
+export interface SendOptions {
+  readonly fileName?: string | null;
+  readonly fileSize?: number | null;
+  readonly mediaUrl?: string | null;
+  readonly type?: string;
+}
+
+/** Where the opening stands: the conversation is shown only once it is "ready". */
+export type ChatStatus = 'opening' | 'ready' | 'failed';
+
+/** The chat page's state: who talks to whom, presence, typing, the conversation and its traffic. */
+export class _ChatState extends ChangeNotifier {
+  readonly _messageController = new TextController();
+  readonly _scrollController = new ScrollController();
+  private readonly _firestore: DocumentDatabase = platform.documents;
+  private readonly _auth: Auth = platform.auth;
+  private readonly _supabase: Backend = platform.backend;
+  readonly _syncService = ComprehensiveSyncService.instance;
+
+  _messagesSubscription: Unsubscribe | null = null;
+  _typingSubscription: Unsubscribe | null = null;
+  _presenceSubscription: Unsubscribe | null = null;
+  _realtimeSubscription: Unsubscribe | null = null;
+  _typingTimer: Cancel | null = null;
+  _presenceTimer: Cancel | null = null;
+
+  /** Newest first. */
+  _messages: ChatMessage[] = [];
+  _isFromAdmin = false;
+  _currentUserId: string | null = null;
+  _currentUserEmail: string | null = null;
+  _currentUserName: string | null = null;
+  _chatId: string | null = null;
+  _otherUserId: string | null = null;
+  _otherUserName: string | null = null;
+  _otherUserEmail: string | null = null;
+  _isOtherUserOnline = false;
+  _isTyping = false;
+  _otherUserLastSeen: Date | null = null;
+
+  _status: ChatStatus = 'opening';
+  /** False until the first load of the conversation has been shown. */
+  _loaded = false;
+  /** The other party's typing document. */
+  private _otherPartyTyping = false;
+
+  private readonly _now: () => Date;
+  private readonly _scheduler: Scheduler;
+  private readonly _newId: () => string;
+  /** Loads are numbered as they start; one that ends after a later one has been shown is dropped. */
+  private _loadsStarted = 0;
+  private _loadShown = 0;
+  private _inputSend: Promise<void> | null = null;
+  private readonly _onTextChanged = () => this._handleTextChanged();
+
+  constructor(
+    readonly widget: ChatProps,
+    private readonly context: ScreenContext,
+    deps: Partial<ChatDeps> = {},
+  ) {
+    super();
+    const { now, scheduler, newId } = { ...defaultDeps, ...deps };
+    this._now = now;
+    this._scheduler = scheduler;
+    this._newId = newId;
+  }
+
+  get _mounted(): boolean {
+    return !this.isDisposed && this.context.mounted;
+  }
+
+  get _isOtherUserTyping(): boolean {
+    return this._otherPartyTyping;
+  }
+
+  get _language(): string {
+    return this.context.language.currentLanguage;
+  }
+
+  get _t(): ChatTexts {
+    return isSwahili(this._language) ? _texts.Swahili : _texts.English;
+  }
+
+  get now(): Date {
+    return this._now();
+  }
+
+  private _rebuild(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
+  // --- opening
+
+  /** The opening sequence; a failure to learn who talks to whom offers a retry. */
+  async _initializeChat(): Promise<void> {
+    this._status = 'opening';
+    this._rebuild();
+    try {
+      await this._checkIfAdmin();
+      await this._setupChat();
+    } catch (error) {
+      log(`❌ Error opening chat: ${error}`);
+      if (this._mounted) {
+        this._status = 'failed';
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (!this._mounted) return;
+    this._status = 'ready';
+    this._rebuild();
+    this._loadMessages();
+    this._setupRealtimeListeners();
+    void this._updateOnlineStatus(true).catch(() => {});
+    this._messageController.addListener(this._onTextChanged);
+    this._presenceTimer = this._scheduler.every(PRESENCE_INTERVAL_MS, () => {
+      if (this._mounted) void this._updateOnlineStatus(true).catch(() => {});
+    });
+  }
+
+  async _checkIfAdmin(): Promise<void> {
+    const user = this._auth.currentUser;
+    this._currentUserId = user?.uid ?? null;
+    this._currentUserEmail = user?.email ?? null;
+    this._isFromAdmin = user?.email != null && user.email === settings().administratorAccount;
+    this._rebuild();
+    if (this._currentUserId === null) return;
+    const own = await this._firestore.doc(`drivers/${this._currentUserId}`).get();
+    const byRole = this._isFromAdmin ? 'Admin' : 'Driver';
+    this._currentUserName = own.exists ? (nonEmptyText(own.get('name')) ?? nonEmptyText(own.get('driverName')) ?? byRole) : byRole;
+    this._rebuild();
+  }
+
+  async _setupChat(): Promise<void> {
+    if (this._isFromAdmin) {
+      const { driverId, driverName, driverEmail } = this.widget;
+      // A learner without an id is no other party.
+      this._otherUserId = driverId === undefined || driverId === '' ? null : driverId;
+      this._otherUserName = driverName;
+      this._otherUserEmail = driverEmail;
+      this._rebuild();
+    } else {
+      const admin = await this._findAdministrator();
+      if (admin === null) return;
+      this._otherUserId = admin.id;
+      this._otherUserName = nonEmptyText(admin.get('name')) ?? 'Admin';
+      this._otherUserEmail = nonEmptyText(admin.get('email')) ?? settings().administratorAccount;
+      this._rebuild();
+    }
+    if (this._currentUserId === null || this._otherUserId === null) return;
+    this._chatId = await this._getOrCreateChatId(this._currentUserId, this._otherUserId);
+  }
+
+  private async _findAdministrator(): Promise<DocumentSnapshot | null> {
+    const found = await this._firestore.collection('drivers').where('email', '==', settings().administratorAccount).limit(1).get();
+    return found.docs[0] ?? null;
+  }
+
+  /** One chat document per pair, even when both sides open at once. */
+  async _getOrCreateChatId(firstId: string, secondId: string): Promise<string> {
+    const chatId = chatIdOf(firstId, secondId);
+    const ref = this._firestore.doc(`chats/${chatId}`);
+    await this._firestore.runTransaction(async (transaction) => {
+      if ((await transaction.get(ref)).exists) return;
+      transaction.set(ref, {
+        participants: [firstId, secondId],
+        createdAt: FieldValues.serverTimestamp(),
+        lastMessage: '',
+        lastMessageTime: FieldValues.serverTimestamp(),
+      });
+    });
+    return chatId;
+  }
+
+  // --- presence and typing
+
+  /** Fails when the user's own learner document does not exist. */
+  async _updateOnlineStatus(isOnline: boolean): Promise<void> {
+    if (this._currentUserId === null) return;
+    await this._firestore.doc(`drivers/${this._currentUserId}`).update({ isOnline, lastSeen: FieldValues.serverTimestamp() });
+  }
+
+  async _updateTypingStatus(isTyping: boolean): Promise<void> {
+    if (this._chatId === null || this._currentUserId === null) return;
+    await this._firestore
+      .doc(`chats/${this._chatId}/typing/${this._currentUserId}`)
+      .set({ isTyping, timestamp: FieldValues.serverTimestamp() });
+  }
+
+  private _publishTyping(isTyping: boolean): void {
+    void this._updateTypingStatus(isTyping).catch(() => {});
+  }
+
+  _handleTextChanged(): void {
+    const hasText = this._messageController.text !== '';
+    if (hasText && !this._isTyping) {
+      this._isTyping = true;
+      this._rebuild();
+      this._publishTyping(true);
+      this._typingTimer?.();
+      this._typingTimer = this._scheduler.after(TYPING_RESET_MS, () => {
+        this._typingTimer = null;
+        this._publishTyping(false);
+        if (this._mounted) {
+          this._isTyping = false;
+          this.notifyListeners();
+        }
+      });
+    } else if (!hasText && this._isTyping) {
+      this._publishTyping(false);
+      this._isTyping = false;
+      this._rebuild();
+    }
+  }
+
+  _setupRealtimeListeners(): void {
+    const other = this._otherUserId;
+    if (other === null) return;
+    this._presenceSubscription?.();
+    this._presenceSubscription = this._firestore.doc(`drivers/${other}`).onSnapshot(
+      (snapshot) => {
+        if (!this._mounted || !snapshot.exists) return;
+        this._isOtherUserOnline = snapshot.get('isOnline') === true;
+        const lastSeen = snapshot.get('lastSeen');
+        if (lastSeen instanceof Timestamp) this._otherUserLastSeen = lastSeen.toDate();
+        this.notifyListeners();
+      },
+      (error) => log(`⚠️ Error following presence: ${error}`),
+    );
+    if (this._chatId === null) return;
+    this._typingSubscription?.();
+    this._typingSubscription = this._firestore.doc(`chats/${this._chatId}/typing/${other}`).onSnapshot(
+      (snapshot) => {
+        if (!this._mounted) return;
+        this._otherPartyTyping = snapshot.get('isTyping') === true;
+        this.notifyListeners();
+      },
+      (error) => log(`⚠️ Error following typing: ${error}`),
+    );
+  }
+
+  // --- loading
+
+  _loadMessages(): void {
+    if (this._currentUserId === null || this._otherUserId === null) return;
+    this._messagesSubscription?.();
+    this._messagesSubscription = null;
+    void this._loadMessagesFromSupabase();
+  }
+
+  /** Takes the number of a load as it starts; true when its result may still be shown. */
+  private _startLoad(): () => boolean {
+    const ticket = ++this._loadsStarted;
+    return () => {
+      if (!this._mounted || ticket < this._loadShown) return false;
+      this._loadShown = ticket;
+      return true;
+    };
+  }
+
+  private _showMessages(messages: ChatMessage[]): void {
+    this._messages = messages;
+    this._loaded = true;
+    this.notifyListeners();
+    void this._markMessagesAsRead();
+    this._scrollController.animateToEndAfterFrame();
+  }
+
+  async _loadMessagesFromSupabase(): Promise<void> {
+    const me = this._currentUserId;
+    const other = this._otherUserId;
+    if (me === null || other === null) return;
+    const mayShow = this._startLoad();
+    log('📨 Loading messages from Supabase...');
+    let rows;
+    try {
+      rows = await this._supabase
+        .from(chatMessagesTable)
+        .select('*')
+        .or(pairFilter(me, other))
+        .order('timestamp', NEWEST_FIRST)
+        .limit(hostedMessageLimit);
+    } catch (error) {
+      log(`❌ Error loading messages from Supabase: ${error}`);
+      this._loadMessagesFromFirebase();
+      return;
+    }
+    if (!mayShow()) return;
+    const messages = rows.flatMap((row) => {
+      try {
+        const message = messageFromRow(row, me);
+        return message === null ? [] : [message];
+      } catch (error) {
+        log(`❌ Error parsing message: ${error}`);
+        return [];
+      }
+    });
+    this._showMessages(messages);
+    log(`✅ Loaded ${messages.length} messages from Supabase`);
+  }
+
+  _loadMessagesFromFirebase(): void {
+    const chatId = this._chatId;
+    const me = this._currentUserId;
+    if (chatId === null || me === null) return;
+    this._messagesSubscription?.();
+    this._messagesSubscription = this._firestore
+      .collection(`chats/${chatId}/messages`)
+      .orderBy('timestamp', 'desc')
+      .limit(backupMessageLimit)
+      .onSnapshot(
+        (snapshot) => {
+          if (!this._startLoad()()) return;
+          const now = this._now();
+          this._showMessages(
+            snapshot.docs.flatMap((document) => messageFromDocument(document.id, document.data(), me, now) ?? []),
+          );
+        },
+        (error) => log(`❌ Error loading messages from Firebase: ${error}`),
+      );
+  }
+
+  async _markMessagesAsRead(): Promise<void> {
+    const me = this._currentUserId;
+    const other = this._otherUserId;
+    if (me === null || other === null) return;
+    try {
+      await this._supabase
+        .from(chatMessagesTable)
+        .update({ isRead: true })
+        .eq('senderId', other)
+        .eq('receiverId', me)
+        .eq('isRead', false);
+      log('✅ Marked messages as read in Supabase');
+    } catch (error) {
+      log(`❌ Error marking messages as read: ${error}`);
+      return;
+    }
+    if (this._chatId === null) return;
+    try {
+      const unread = await this._firestore
+        .collection(`chats/${this._chatId}/messages`)
+        .where('senderId', '==', other)
+        .where('receiverId', '==', me)
+        .where('isRead', '==', false)
+        .get();
+      if (unread.empty) return;
+      const batch = this._firestore.batch();
+      for (const document of unread.docs) batch.update(document.ref, { isRead: true });
+      await batch.commit();
+    } catch (error) {
+      log(`⚠️ Error marking messages as read in Firebase: ${error}`);
+    }
+  }
+
+  // --- sending
+
+  /** The send button and the keyboard's send action: a second tap while sending sends nothing more. */
+  _sendFromInput(text: string): void {
+    if (text.trim() === '' || this._inputSend !== null) return;
+    this._inputSend = this.sendMessage(text).finally(() => {
+      this._inputSend = null;
+    });
+  }
+
+  async sendMessage(text: string, options: SendOptions = {}): Promise<void> {
+    const type = options.type ?? 'text';
+    if ((type === 'text' && text.trim() === '') || this._currentUserId === null) return;
+    if (!this._isFromAdmin && this._otherUserId === null) {
+      try {
+        await this._lookUpReceiver('sending');
+      } catch (error) {
+        log(`❌ Error setting up receiver: ${error}`);
+        return;
+      }
+    }
+    const receiverId = this._otherUserId;
+    if (receiverId === null) {
+      log('❌ Cannot send message: no receiver ID');
+      return;
+    }
+    this._publishTyping(false);
+    this._isTyping = false;
+    try {
+      const message = new ChatMessage({
+        id: this._newId(),
+        timestamp: this._now(),
+        senderId: this._currentUserId,
+        senderName: this._currentUserName ?? 'User',
+        senderEmail: this._currentUserEmail ?? '',
+        receiverId,
+        receiverName: this._otherUserName ?? 'User',
+        receiverEmail: this._otherUserEmail ?? '',
+        message: text,
+        messageType: type,
+        isRead: false,
+        mediaUrl: options.mediaUrl ?? null,
+        fileName: options.fileName ?? null,
+        fileSize: options.fileSize ?? null,
+        isFromAdmin: this._isFromAdmin,
+      });
+      log('💬 Sending message to Supabase...');
+      log(`   Message ID: ${message.id}`);
+      log(`   Sender: ${message.senderName} (${message.senderId})`);
+      log(`   Receiver: ${message.receiverName} (${message.receiverId})`);
+      log(`   Type: ${type}`);
+      log(`   Text: ${text}`);
+      const row = message.toMap();
+      try {
+        await this._supabase.from(chatMessagesTable).insert(row);
+      } catch (error) {
+        log(`❌ Error saving to Supabase: ${error}`);
+        throw error;
+      }
+      log('✅ Message saved to Supabase successfully!');
+      await this._saveBackup(row, message.timestamp, text);
+      try {
+        await this._syncService.syncChatMessageToAllDatabases(message);
+      } catch (error) {
+        log(`⚠️ Error saving to Hive: ${error}`);
+      }
+      await this._loadMessagesFromSupabase();
+      if (this._messageController.text === text) this._messageController.clear();
+      this._scrollController.animateToEnd();
+      if (this._mounted) {
+        this.context.messenger.showSnackBar({ text: '✅ Message sent', background: colors.green, durationMs: 1000 });
+      }
+    } catch (error) {
+      log(`❌ Error sending message: ${error}`);
+      log(`❌ Stack trace: ${stackOf(error)}`);
+      if (this._mounted) {
+        this.context.messenger.showSnackBar({ text: `❌ Error: ${error}`, background: colors.red, durationMs: 3000 });
+      }
+    }
+  }
+
+  private async _saveBackup(row: Record<string, unknown>, timestamp: Date, text: string): Promise<void> {
+    if (this._chatId === null) return;
+    try {
+      await this._firestore.doc(`chats/${this._chatId}/messages/${String(row['id'])}`).set(backupDocument(row, timestamp));
+      await this._firestore.doc(`chats/${this._chatId}`).update({ lastMessage: text, lastMessageTime: FieldValues.serverTimestamp() });
+    } catch (error) {
+      log(`⚠️ Error saving to Firebase (backup): ${error}`);
+    }
+  }
+
+  // --- the learner role's late receiver
+
+  private async _lookUpReceiver(operation: keyof typeof receiverLines): Promise<void> {
+    const [first, second] = receiverLines[operation];
+    log(first);
+    const admin = await this._findAdministrator();
+    if (admin === null) {
+      this._otherUserId = 'admin_ai';
+      this._otherUserName = 'AI Assistant';
+      this._otherUserEmail = settings().administratorAccount;
+      this._rebuild();
+      log('⚠️ Admin not found, using default AI assistant');
+      return;
+    }
+    this._otherUserId = admin.id;
+    this._otherUserName = nonEmptyText(admin.get('name')) ?? 'AI Assistant';
+    this._otherUserEmail = nonEmptyText(admin.get('email')) ?? settings().administratorAccount;
+    this._rebuild();
+    if (this._currentUserId !== null) this._chatId = await this._getOrCreateChatId(this._currentUserId, admin.id);
+    log(`${second}${admin.id}`);
+  }
+
+  // --- header actions
+
+  _goHome(): void {
+    this.context.navigator.popUntilFirst();
+  }
+
+  async _logout(): Promise<void> {
+    const swahili = isSwahili(this._language);
+    const confirmed = await this.context.navigator.showDialog<boolean>(() => <ChatLogoutDialog t={this._t} swahili={swahili} />);
+    if (confirmed !== true) return;
+    try {
+      await this._markOfflineBeforeLogout();
+      await this._auth.signOut();
+      await GoogleSignInService.signOut();
+      await GoogleSignInService.disconnect();
+      await platform.preferences.clear();
+      if (this._mounted) void this.context.navigator.pushAndRemoveUntil(() => <WelcomeScreen />);
+    } catch (error) {
+      log(`❌ Error during logout: ${error}`);
+      if (this._mounted) {
+        const prefix = swahili ? 'Toka kutofautiana: ' : 'Logout failed: ';
+        this.context.messenger.showSnackBar({ text: `${prefix}${error}`, background: colors.red });
+      }
+    }
+  }
+
+  /** Best effort: an unreachable store or a missing learner document never keeps the user signed in. */
+  private async _markOfflineBeforeLogout(): Promise<void> {
+    const marks = Promise.allSettled([
+      this._isTyping ? this._updateTypingStatus(false) : Promise.resolve(),
+      this._updateOnlineStatus(false),
+    ]);
+    this._isTyping = false;
+    await new Promise<void>((resolve) => {
+      const cancel = this._scheduler.after(LOGOUT_MARK_LIMIT_MS, resolve);
+      void marks.then(() => {
+        cancel();
+        resolve();
+      });
+    });
+  }
+
+  // --- closing
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._messagesSubscription?.();
+    this._typingSubscription?.();
+    this._presenceSubscription?.();
+    this._realtimeSubscription?.();
+    this._typingTimer?.();
+    this._presenceTimer?.();
+    this._messagesSubscription = this._typingSubscription = this._presenceSubscription = this._realtimeSubscription = null;
+    this._typingTimer = this._presenceTimer = null;
+    this._messageController.removeListener(this._onTextChanged);
+    // The other side must not go on seeing "typing..." from a page that is gone.
+    if (this._isTyping) this._publishTyping(false);
+    this._messageController.dispose();
+    this._scrollController.dispose();
+    void this._updateOnlineStatus(false).catch(() => {});
+    super.dispose();
+  }
+}
+
+const receiverLines = {
+  sending: ['🔍 Setting up AI receiver for chat...', '✅ AI receiver set up: '],
+  welcome: ['🔍 Setting up admin receiver for welcome message', '✅ Admin receiver set up: '],
+  reply: ['🔍 Setting up admin receiver for AI responses', '✅ Admin receiver set up: '],
+} as const;
+
+export const colors = {
+  green: '#2E7D32',
+  darkGreen: '#1B5E20',
+  red: '#D32F2F',
+  orange: '#EF6C00',
+  blue: '#1565C0',
+};
+
+function nonEmptyText(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : String(error);
+}
+
+/** The administrator–learner chat. */
+export function Chat(props: ChatProps) {
+  const context = useScreenContext();
+  const [state] = useState(() => new _ChatState(props, context));
+  useEffect(() => {
+    void state._initializeChat();
+    return () => state.dispose();
+  }, [state]);
+  return <ChatView state={state} />;
 }

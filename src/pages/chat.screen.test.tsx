@@ -1,0 +1,110 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LanguageProvider } from '../language_provider';
+import { ChatMessage, type ChatMessageFields } from '../models/chat_model';
+import { installPlatform, resetPlatform } from '../platform/platform';
+import type { Auth } from '../platform/ports/auth';
+import type { Backend } from '../platform/ports/backend';
+import type { DocumentDatabase } from '../platform/ports/documents';
+import { Messenger } from '../platform/ui/messenger';
+import { NavigatorState } from '../platform/ui/navigator';
+import type { AdminProvider } from '../providers/admin_provider';
+import { AppProvidersScope, screenContext, type AppProviders } from '../widgets/app_scope';
+import { _ChatState } from './chat';
+import { ChatView } from './chat_view';
+
+const NOW = new Date(2025, 5, 10, 15, 0);
+const base: ChatMessageFields = {
+  id: 'm1', senderId: 'learner', senderName: 'Asha', senderEmail: 'asha@example.com', receiverId: 'admin',
+  receiverName: 'Admin', receiverEmail: 'admin@velmora.example', message: 'Habari', messageType: 'text',
+  timestamp: new Date(2025, 5, 10, 9, 5), isRead: false, isFromAdmin: false,
+};
+const message = (changes: Partial<ChatMessageFields>) => new ChatMessage({ ...base, ...changes });
+
+let providers: AppProviders;
+let navigator: NavigatorState;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  installPlatform({ backend: {} as Backend, documents: {} as DocumentDatabase, auth: {} as Auth });
+  providers = { language: new LanguageProvider(), admin: {} as AdminProvider, messenger: new Messenger() };
+  navigator = new NavigatorState(() => 'dashboard');
+  void navigator.push(() => 'chat');
+});
+afterEach(() => {
+  cleanup();
+  resetPlatform();
+  vi.restoreAllMocks();
+});
+
+/** The screen over a page that is open, as administrator, with `messages` (newest first) loaded. */
+function show(messages: ChatMessage[], shown: Partial<_ChatState> = {}) {
+  const state = new _ChatState(
+    { language: 'English', driverName: 'Asha', driverEmail: 'asha@example.com', driverId: 'learner' },
+    screenContext(providers, navigator, navigator.routes[1]!),
+    { now: () => NOW },
+  );
+  Object.assign(state, {
+    _status: 'ready', _loaded: true, _currentUserId: 'admin', _currentUserName: 'juma', _otherUserId: 'learner',
+    _otherUserName: 'Asha', _messages: messages, ...shown,
+  });
+  render(
+    <AppProvidersScope value={providers}>
+      <ChatView state={state} />
+    </AppProvidersScope>,
+  );
+  return state;
+}
+
+const bubbles = () => screen.queryAllByTestId('chat-message');
+
+describe('the conversation', () => {
+  it('stands oldest at the top, own messages on the right with their ticks and initial', () => {
+    show([
+      message({ id: 'm2', senderId: 'admin', senderName: 'Juma', message: 'Karibu', isRead: true, timestamp: new Date(2025, 5, 9, 23, 59) }),
+      message({ id: 'm1' }),
+    ]);
+    const [first, second] = bubbles();
+    expect(first).toHaveProperty('dataset.own', 'false');
+    expect(first!.textContent).toBe('AAshaHabari09:05');
+    expect(within(first!).queryByLabelText('Sent')).toBeNull();
+    expect(second).toHaveProperty('dataset.own', 'true');
+    expect(second!.textContent).toBe('KaribuYesterdayJ');
+    expect(within(second!).getByLabelText('Read')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<ChatMessageFields>, string]>([
+    ['an emptied text', { message: '' }, 'This message was deleted'],
+    ['a deleted one', { message: '', messageType: 'deleted' }, 'This message was deleted'],
+    ['a sender without a name', { senderName: '' }, 'UHabari09:05'],
+  ])('%s shows as it should', (_, changes, shownText) => {
+    show([message(changes)]);
+    expect(bubbles()[0]!.textContent).toContain(shownText);
+  });
+
+  it('an empty conversation invites to start, in the current language', async () => {
+    show([]);
+    expect(screen.getByText('No messages yet. Start chatting!')).toBeTruthy();
+    await act(async () => providers.language.setLanguage('Swahili'));
+    expect(screen.getByText('Hakuna ujumbe bado. Anza gumzo!')).toBeTruthy();
+  });
+});
+
+describe('the header', () => {
+  it.each<[string, Partial<_ChatState>, string | null]>([
+    ['typing', { _otherPartyTyping: true, _isOtherUserOnline: true } as Partial<_ChatState>, 'typing...'],
+    ['online', { _isOtherUserOnline: true }, 'Online'],
+    ['last seen', { _otherUserLastSeen: new Date(NOW.getTime() - 90_000) }, 'Last seen 1m ago'],
+    ['nothing known', {}, null],
+  ])('%s', (_, shown, status) => {
+    show([], shown);
+    expect(screen.queryByTestId('chat-status')?.textContent ?? null).toBe(status);
+    expect(screen.getByRole('heading').textContent).toBe('Asha');
+  });
+
+  it('without a name the title is the chat title', () => {
+    show([], { _otherUserName: null });
+    expect(screen.getByRole('heading').textContent).toBe('Velmora Chat');
+  });
+});

@@ -1,0 +1,261 @@
+import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import DoneIcon from '@mui/icons-material/Done';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import HomeIcon from '@mui/icons-material/Home';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonIcon from '@mui/icons-material/Person';
+import SendIcon from '@mui/icons-material/Send';
+import { Box, Button, CircularProgress, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { ChatMessage } from '../models/chat_model';
+import { useNavigator, useRoute } from '../platform/ui/navigator_host';
+import { useListenable } from '../platform/ui/use_listenable';
+import { useLanguage } from '../widgets/app_scope';
+import { poppins } from '../widgets/screen_font';
+import type { _ChatState, ChatTexts } from './chat';
+import { _formatLastSeen, _formatTime } from './chat_format';
+
+const palette = {
+  background: '#EFEAE2',
+  bar: '#1B5E20',
+  own: '#DCF8C6',
+  other: '#FFFFFF',
+  tick: '#9E9E9E',
+  read: '#2196F3',
+  grey: '#757575',
+  online: '#4CAF50',
+  offline: '#9E9E9E',
+};
+
+const text = { fontFamily: poppins };
+
+function firstLetter(name: string | null | undefined): string | null {
+  return name ? name.charAt(0).toUpperCase() : null;
+}
+
+function Header({ state, t }: { state: _ChatState; t: ChatTexts }) {
+  const letter = firstLetter(state._otherUserName);
+  const status = state._isOtherUserTyping
+    ? t.typing
+    : state._isOtherUserOnline
+      ? t.online
+      : state._otherUserLastSeen !== null
+        ? `${t.lastSeen} ${_formatLastSeen(state._otherUserLastSeen, state.now)}`
+        : null;
+  return (
+    <Box component="header" sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 1.5, py: 1, backgroundColor: palette.bar, color: '#FFFFFF' }}>
+      <Box sx={{ position: 'relative', flex: 'none' }}>
+        <Box
+          aria-hidden
+          sx={{ width: 40, height: 40, borderRadius: '50%', backgroundColor: '#FFFFFF', boxShadow: '0 1px 3px rgba(0,0,0,0.25)', display: 'grid', placeItems: 'center', color: palette.bar }}
+        >
+          {letter === null ? <PersonIcon /> : <Typography sx={{ ...text, fontWeight: 700, fontSize: 18 }}>{letter}</Typography>}
+        </Box>
+        <Box
+          data-testid="presence-dot"
+          data-online={state._isOtherUserOnline}
+          sx={{
+            position: 'absolute', right: -1, bottom: -1, width: 12, height: 12, borderRadius: '50%', border: '2px solid #FFFFFF',
+            backgroundColor: state._isOtherUserOnline ? palette.online : palette.offline,
+          }}
+        />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h1" noWrap sx={{ ...text, fontSize: 16, fontWeight: 600 }}>
+          {state._otherUserName ?? t.chatTitle}
+        </Typography>
+        {status !== null && (
+          <Typography
+            data-testid="chat-status"
+            noWrap
+            sx={{ ...text, fontSize: 12, color: 'rgba(255,255,255,0.8)', fontStyle: state._isOtherUserTyping ? 'italic' : 'normal' }}
+          >
+            {status}
+          </Typography>
+        )}
+      </Box>
+      <Tooltip title="Home">
+        <IconButton aria-label="Home" onClick={() => state._goHome()} sx={{ color: '#FFFFFF' }}>
+          <HomeIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title={t.logout}>
+        <IconButton aria-label={t.logout} onClick={() => void state._logout()} sx={{ color: '#FFFFFF' }}>
+          <LogoutIcon />
+        </IconButton>
+      </Tooltip>
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: ReactNode }) {
+  return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>{children}</Box>;
+}
+
+function MessageContent({ message, own, t }: { message: ChatMessage; own: boolean; t: ChatTexts }) {
+  const isDeleted = message.message === '' && (message.messageType === 'text' || message.messageType === 'deleted');
+  if (isDeleted) {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: palette.grey }}>
+        <DeleteOutlineIcon sx={{ fontSize: 16 }} />
+        <Typography sx={{ ...text, fontSize: 14, fontStyle: 'italic' }}>{t.deletedMessage}</Typography>
+      </Box>
+    );
+  }
+  if (message.messageType === 'text') {
+    return <Typography sx={{ ...text, fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>;
+  }
+  void own;
+  return null;
+}
+
+function Bubble({ state, message, t }: { state: _ChatState; message: ChatMessage; t: ChatTexts }) {
+  const own = message.senderId === state._currentUserId;
+  const letter = (own ? firstLetter(state._currentUserName) : firstLetter(message.senderName)) ?? 'U';
+  const circle = (
+    <Box aria-hidden sx={{ flex: 'none', width: 28, height: 28, borderRadius: '50%', backgroundColor: palette.bar, color: '#FFFFFF', display: 'grid', placeItems: 'center' }}>
+      <Typography sx={{ ...text, fontSize: 13, fontWeight: 700 }}>{letter}</Typography>
+    </Box>
+  );
+  return (
+    <Box
+      role="listitem"
+      data-testid="chat-message"
+      data-own={own}
+      sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.75, justifyContent: own ? 'flex-end' : 'flex-start', px: 1, py: 0.5 }}
+    >
+      {!own && circle}
+      <Box
+        sx={{
+          maxWidth: '75%', px: 1.25, py: 0.75, backgroundColor: own ? palette.own : palette.other,
+          borderRadius: own ? '8px 8px 2px 8px' : '8px 8px 8px 2px', boxShadow: '0 1px 1px rgba(0,0,0,0.12)',
+        }}
+      >
+        {!own && message.senderName !== '' && (
+          <Typography sx={{ ...text, fontSize: 12, fontWeight: 600, color: '#424242' }}>{message.senderName}</Typography>
+        )}
+        <MessageContent message={message} own={own} t={t} />
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25 }}>
+          <Typography sx={{ ...text, fontSize: 11, color: palette.grey }}>{_formatTime(message.timestamp, state.now, state._language)}</Typography>
+          {own &&
+            (message.isRead ? (
+              <DoneAllIcon aria-label="Read" sx={{ fontSize: 16, color: palette.read }} />
+            ) : (
+              <DoneIcon aria-label="Sent" sx={{ fontSize: 16, color: palette.tick }} />
+            ))}
+        </Box>
+      </Box>
+      {own && circle}
+    </Box>
+  );
+}
+
+function Conversation({ state, t }: { state: _ChatState; t: ChatTexts }) {
+  if (state._status === 'failed') {
+    return (
+      <Centered>
+        <Typography sx={{ ...text, color: '#424242' }}>{t.openingFailed}</Typography>
+        <Button variant="contained" onClick={() => void state._initializeChat()} sx={{ ...text, backgroundColor: palette.bar, textTransform: 'none' }}>
+          {t.retry}
+        </Button>
+      </Centered>
+    );
+  }
+  if (state._status === 'opening' || (!state._loaded && state._otherUserId !== null)) {
+    return (
+      <Centered>
+        <CircularProgress aria-label="Loading" sx={{ color: palette.bar }} />
+      </Centered>
+    );
+  }
+  if (state._messages.length === 0) {
+    return (
+      <Centered>
+        <ChatBubbleOutlineIcon sx={{ fontSize: 72, color: '#BDBDBD', justifySelf: 'center' }} />
+        <Typography sx={{ ...text, color: palette.grey }}>{t.noMessages}</Typography>
+      </Centered>
+    );
+  }
+  const oldestFirst = [...state._messages].reverse();
+  return (
+    <Box ref={(element: HTMLElement | null) => state._scrollController.attach(element)} role="list" aria-label="Messages" sx={{ flex: 1, overflowY: 'auto', py: 1 }}>
+      {oldestFirst.map((message) => (
+        <Bubble key={message.id} state={state} message={message} t={t} />
+      ))}
+    </Box>
+  );
+}
+
+function InputBar({ state, t }: { state: _ChatState; t: ChatTexts }) {
+  const controller = useListenable(state._messageController);
+  const send = () => state._sendFromInput(controller.text);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))', backgroundColor: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
+      <InputBase
+        multiline
+        maxRows={Infinity}
+        value={controller.text}
+        placeholder={t.typeMessage}
+        onChange={(event) => (controller.text = event.target.value)}
+        onSelect={() => controller.selectionChanged()}
+        inputProps={{ 'aria-label': t.typeMessage, enterKeyHint: 'send' }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' && !event.shiftKey) {
+            event.preventDefault();
+            send();
+          }
+        }}
+        sx={{ ...text, flex: 1, fontSize: 14, backgroundColor: '#F1F1F1', borderRadius: 999, px: 2, py: 1 }}
+      />
+      <IconButton aria-label="Send" onClick={send} sx={{ backgroundColor: palette.bar, color: '#FFFFFF', '&:hover': { backgroundColor: '#2E7D32' } }}>
+        <SendIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+export function ChatView({ state }: { state: _ChatState }) {
+  useLanguage();
+  useListenable(state);
+  const t = state._t;
+  return (
+    <Box data-testid="chat-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: palette.background, fontFamily: poppins }}>
+      <Header state={state} t={t} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <Conversation state={state} t={t} />
+      </Box>
+      <InputBar state={state} t={t} />
+    </Box>
+  );
+}
+
+const dialogLabels = {
+  English: { question: 'Are you sure you want to logout?', cancel: 'Cancel', yes: 'Yes' },
+  Swahili: { question: 'Una uhakika unataka kutoka?', cancel: 'Ghairi', yes: 'Ndiyo' },
+};
+
+/** Answers true only for Yes; Cancel and a tap outside answer nothing. */
+export function ChatLogoutDialog({ t, swahili }: { t: ChatTexts; swahili: boolean }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const labels = swahili ? dialogLabels.Swahili : dialogLabels.English;
+  const close = (value: boolean) => {
+    if (route) navigator.removeRoute(route, value);
+  };
+  return (
+    <Box sx={{ p: 3, borderRadius: 4 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LogoutIcon sx={{ color: '#D32F2F' }} />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>{t.logout}</Typography>
+      </Box>
+      <Typography sx={{ mt: 1.5, color: '#374151' }}>{labels.question}</Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
+        <Button onClick={() => close(false)} sx={{ textTransform: 'none', color: palette.grey }}>{labels.cancel}</Button>
+        <Button variant="contained" onClick={() => close(true)} sx={{ textTransform: 'none', backgroundColor: '#D32F2F', '&:hover': { backgroundColor: '#B71C1C' } }}>
+          {labels.yes}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
