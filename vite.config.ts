@@ -37,7 +37,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'supabase/functions/**/*.test.ts'],
     environment: 'node',
     // Each worker holds its own migrated database template (several hundred MB).
     maxWorkers: 4,

@@ -330,6 +330,7 @@ describe('storage', () => {
 });
 
 describe('the report e-mail function', () => {
+  const allowed = ['admin@velmora.example', 'second@velmora.example'];
   const mail = {
     type: 'weekly',
     recipients: ['admin@velmora.example'],
@@ -338,7 +339,7 @@ describe('the report e-mail function', () => {
     reportData: { totalExams: 2, exams: [{ id: 'e1' }] },
   };
   const post = (body: string, headers: Record<string, string> = { Authorization: 'Bearer key' }) =>
-    sendReportEmail(Promise.resolve(db), { method: 'POST', url: 'https://x/functions/v1/send-report-email', headers, body });
+    sendReportEmail(Promise.resolve(db), { method: 'POST', url: 'https://x/functions/v1/send-report-email', headers, body }, allowed);
 
   it('stores the mail in the outbox and answers 200', async () => {
     const answer = await post(JSON.stringify(mail));
@@ -356,11 +357,19 @@ describe('the report e-mail function', () => {
     ]);
   });
 
+  it('keeps only the requested addresses that are on its own list', async () => {
+    await post(JSON.stringify({ ...mail, recipients: ['intruder@else.example', ' Second@Velmora.example', 'admin@velmora.example'] }));
+    const { rows } = await db.query('select recipients from embedded.email_outbox');
+    expect(rows).toEqual([{ recipients: ['Second@Velmora.example', 'admin@velmora.example'] }]);
+  });
+
   it.each<[string, () => ReturnType<typeof post>, number]>([
     ['without authorization', () => post(JSON.stringify(mail), {}), 401],
     ['with a body that is no JSON', () => post('{'), 400],
     ['without a recipients list', () => post(JSON.stringify({ ...mail, recipients: 'admin' })), 400],
-    ['by GET', () => sendReportEmail(Promise.resolve(db), { method: 'GET', url: 'https://x', headers: { Authorization: 'Bearer k' } }), 405],
+    ['by GET', () => sendReportEmail(Promise.resolve(db), { method: 'GET', url: 'https://x', headers: { Authorization: 'Bearer k' } }, allowed), 405],
+    ['with a body that is no PDF', () => post(JSON.stringify({ ...mail, pdfBase64: btoa('<html>') })), 400],
+    ['for nobody on the recipients list', () => post(JSON.stringify({ ...mail, recipients: ['someone@else.example'] })), 422],
   ])('refuses a request %s and stores nothing', async (_label, send, status) => {
     expect((await send()).status).toBe(status);
     expect((await db.query('select 1 from embedded.email_outbox')).rows).toEqual([]);

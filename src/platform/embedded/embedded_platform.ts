@@ -64,6 +64,6 @@ export function embeddedBackend(settings: Settings, http: Http): Pick<Platform, 
   }
   return {
     backend,
-    http: createEmbeddedHttp(http, embeddedFunctionRoutes(database(), settings.reportFunctionUrl)),
+    http: createEmbeddedHttp(http, embeddedFunctionRoutes(database(), settings.reportFunctionUrl, settings.reportRecipients)),
   };
 }
