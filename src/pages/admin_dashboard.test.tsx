@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, settings, settingsFrom } from '../config/settings';
 import { LanguageProvider } from '../language_provider';
-import { resetPlatform } from '../platform/platform';
+import { installPlatform, resetPlatform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { Messenger } from '../platform/ui/messenger';
 import { NavigatorState } from '../platform/ui/navigator';
@@ -75,3 +75,64 @@ describe('authorisation', () => {
   });
 });
 
+
+describe('deletions', () => {
+  const exam = (id: string) => ({
+    id, driverId: 'a', driverName: 'A', driverEmail: 'a@example.com', examType: 'basic', examDate: '2025-03-05T10:00:00.000',
+    score: 7, passed: true, attemptNumber: 1, totalQuestions: 10, numberOfQuestions: 10, allocatedTimeMinutes: 10,
+  });
+
+  async function adminState() {
+    const state = await stateFor('head@school.example', ['head@school.example']);
+    return { state, navigator: state.context.navigator };
+  }
+
+  /** Runs a deletion, answering its confirmation with `answer`. */
+  async function answering(navigator: NavigatorState, answer: boolean | undefined, deletion: Promise<void>) {
+    await vi.waitFor(() => expect(navigator.routes.at(-1)?.kind).toBe('dialog'));
+    navigator.removeRoute(navigator.routes.at(-1)!, answer);
+    await deletion;
+  }
+
+  it.each([
+    ['Delete deletes the row', true, 0, 'Exam deleted successfully'],
+    ['Cancel keeps it', false, 1, undefined],
+    ['closing the dialog keeps it', undefined, 1, undefined],
+  ])('exam: %s', async (_, answer, left, message) => {
+    await platform.backend.from('exam_results').insert(exam('e1'));
+    const { state, navigator } = await adminState();
+    await answering(navigator, answer, state._deleteExam('e1'));
+    expect(await platform.backend.from('exam_results').select('id')).toHaveLength(left);
+    expect(providers.messenger.texts.at(-1)).toBe(message);
+  });
+
+  it('an exam that is no longer there is reported as not deleted', async () => {
+    const { state, navigator } = await adminState();
+    await answering(navigator, true, state._deleteExam('gone'));
+    expect(providers.messenger.texts.at(-1)).toMatch(/^Error deleting exam: /);
+  });
+
+  it('a line from the learners clears that learner\'s last login; one from the login rows deletes the row', async () => {
+    await platform.backend.from('drivers').insert({ id: 'a', name: 'A', lastLogin: '2025-03-05T10:00:00.000' });
+    const [login] = await platform.backend.from('user_logins').insert({ userId: 'a', loginTime: '2025-03-05T10:00:00.000' });
+    const { state, navigator } = await adminState();
+    const [line] = await state._getSupabaseLogins();
+    expect(line?.source).toBe('drivers');
+    await answering(navigator, true, state._deleteLogin(line!));
+    expect(await platform.backend.from('drivers').select('lastLogin')).toEqual([{ lastLogin: null }]);
+    expect(await state._getSupabaseLogins()).toEqual([]);
+
+    await answering(navigator, true, state._deleteLogin({ row: login!, source: 'user_logins' }));
+    expect(await platform.backend.from('user_logins').select('id')).toEqual([]);
+    expect(providers.messenger.texts.filter((text) => text === 'Login deleted successfully')).toHaveLength(2);
+  });
+
+  it('the login list falls back on the login rows when the learners cannot be read', async () => {
+    const { failingBackend } = await import('../platform/testing');
+    await platform.backend.from('user_logins').insert({ userId: 'a', userName: 'Asha' });
+    const { state } = await adminState();
+    installPlatform({ backend: failingBackend(platform.backend, (table) => table === 'drivers') });
+    const lines = await state._getSupabaseLogins();
+    expect(lines.map((line) => [line.source, line.row['userName']])).toEqual([['user_logins', 'Asha']]);
+  });
+});

@@ -25,7 +25,9 @@ import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { poppins } from '../widgets/screen_font';
 import { _DriverExamStats, aggregateExamRows } from './admin_exam_stats';
 import { deleteDriverBody, DriversTab, ProgressDialog } from './admin_drivers_tab';
-import { adminColors, confirmDeletion, errorText } from './admin_widgets';
+import { ExamsTab } from './admin_exams_tab';
+import { driverLoginRow, loginCells, LoginsTab, type LoginLine } from './admin_logins_tab';
+import { adminColors, confirmDeletion, deleteQuestion, errorText } from './admin_widgets';
 import { ListResultsPage } from './list_results';
 import { HomePage } from './home_page';
 import { WelcomeScreen } from './welcome_screen';
@@ -33,6 +35,9 @@ import { WelcomeScreen } from './welcome_screen';
 export { _DriverExamStats };
 
 const MESSAGE_MS = 4000;
+// The Exams and Logins tabs list at most this many of the newest rows.
+const TAB_ROWS = 500;
+const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
 
 const _texts = {
   English: { title: 'Admin Dashboard', refresh: 'Refresh' },
@@ -68,10 +73,20 @@ export class _AdminDashboardState extends ChangeNotifier {
   _build = 0;
   /** The last exam-figures load started; only it may change the figures. */
   private _latestAggregateLoad = 0;
+  /** This build's queries of the Exams and Logins tabs. */
+  _examsFuture: Promise<Row[]> = Promise.resolve([]);
+  _loginsFuture: Promise<LoginLine[]> = Promise.resolve([]);
 
   constructor(readonly context: ScreenContext) {
     super();
     void this._checkAdminAuthorization();
+    this._startTabQueries();
+  }
+
+  private _startTabQueries(): void {
+    if (!this._isAuthorized) return;
+    this._examsFuture = this._getSupabaseExams();
+    this._loginsFuture = this._getSupabaseLogins();
   }
 
   get _supabase(): Backend {
@@ -94,6 +109,7 @@ export class _AdminDashboardState extends ChangeNotifier {
   setState(): void {
     if (!this._mounted) return;
     this._build += 1;
+    this._startTabQueries();
     this.notifyListeners();
   }
 
@@ -216,6 +232,71 @@ export class _AdminDashboardState extends ChangeNotifier {
     };
   }
 
+  async _getSupabaseExams(): Promise<Row[]> {
+    try {
+      return await this._supabase.from('exam_results').select('*').order('created_at', NEWEST_FIRST).limit(TAB_ROWS);
+    } catch (error) {
+      log(`Error fetching Supabase exams: ${error}`);
+      return [];
+    }
+  }
+
+  async _deleteExam(id: string): Promise<void> {
+    if (id === '') return;
+    await this._deleteAfterConfirmation('Exam', 'Are you sure you want to delete this exam result?', () =>
+      this._supabase.from('exam_results').delete().eq('id', id),
+    );
+  }
+
+  async _getSupabaseLogins(): Promise<LoginLine[]> {
+    try {
+      const rows = await this._supabase
+        .from('drivers')
+        .select('id, name, email, lastLogin, loginCount')
+        // Every stored login time is a non-empty ISO text: this leaves out exactly the rows without one.
+        .gt('lastLogin', '')
+        .order('lastLogin', NEWEST_FIRST)
+        .limit(TAB_ROWS);
+      return rows.map((row) => ({ row: driverLoginRow(row), source: 'drivers' as const }));
+    } catch (error) {
+      log(`Error fetching Supabase logins from drivers table: ${error}`);
+    }
+    try {
+      const rows = await this._supabase.from('user_logins').select('*').order('created_at', NEWEST_FIRST).limit(TAB_ROWS);
+      return rows.map((row) => ({ row, source: 'user_logins' as const }));
+    } catch (error) {
+      log(`user_logins table also not found: ${error}`);
+      return [];
+    }
+  }
+
+  /** A line read from the learners clears that learner's last login; one read from the login rows deletes the row. */
+  async _deleteLogin(line: LoginLine): Promise<void> {
+    const id = loginCells(line.row).deletionId;
+    if (id === '') return;
+    await this._deleteAfterConfirmation('Login', 'Are you sure you want to delete this login record?', () =>
+      line.source === 'drivers'
+        ? this._supabase.from('drivers').update({ lastLogin: null }).eq('id', id)
+        : this._supabase.from('user_logins').delete().eq('id', id),
+    );
+  }
+
+  /**
+   * The confirmation, then `deletion`; a deletion that touched no row did not happen.
+   * The outcome is shown, and a success rebuilds the screen.
+   */
+  async _deleteAfterConfirmation(kind: 'Exam' | 'Login' | 'Chat', question: string, deletion: () => PromiseLike<Row[]>): Promise<void> {
+    if (!(await confirmDeletion(this.context.navigator, `Delete ${kind}`, deleteQuestion(question)))) return;
+    try {
+      const touched = await deletion();
+      if (touched.length === 0) throw new Error('nothing was deleted: the record is no longer there');
+      this._showMessage(`${kind} deleted successfully`, adminColors.green);
+      this.setState();
+    } catch (error) {
+      this._showMessage(`Error deleting ${kind.toLowerCase()}: ${errorText(error)}`, adminColors.red);
+    }
+  }
+
   _getText(): { title: string; refresh: string } {
     return isSwahili(this.context.language.currentLanguage) ? _texts.Swahili : _texts.English;
   }
@@ -327,6 +408,10 @@ function TabBody({ state }: { state: _AdminDashboardState }) {
   switch (state._tabIndex) {
     case 0:
       return <DriversTab key={state._build} state={state} />;
+    case 1:
+      return <ExamsTab key={state._build} state={state} />;
+    case 2:
+      return <LoginsTab key={state._build} state={state} />;
     default:
       return null;
   }

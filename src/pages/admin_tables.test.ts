@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { activeClasses, averageColor, driverCounts, rowFigures } from './admin_drivers_tab';
 import { _DriverExamStats, aggregateExamRows } from './admin_exam_stats';
 import { _formatDate, shortEmail, shortName } from './admin_format';
+import { examFigures, examLine } from './admin_exams_tab';
+import { driverLoginRow, loginCells, loginFigures } from './admin_logins_tab';
+import { roundHalfUp } from '../services/admin_values';
 
 describe('exam figures per learner', () => {
   it('counts rows with a learner id, passes as true or "true", percentages of numbers only', () => {
@@ -83,4 +86,61 @@ describe('shared formats', () => {
     ['a'.repeat(20), 'a'.repeat(20)],
     ['a'.repeat(25), `${'a'.repeat(20)}...`],
   ])('e-mail %s', (email, shown) => expect(shortEmail(email)).toBe(shown));
+});
+
+describe('Exams tab rules', () => {
+  it.each([
+    ['7 of 10', { score: 7, totalQuestions: 10, passed: true }, { percent: 70, passed: true, failed: false, total: 10 }],
+    ['a total of 0', { score: 7, totalQuestions: 0, passed: false }, { percent: 0, failed: true, total: 0 }],
+    ['no total', { score: 7, passed: 'true' }, { percent: 0, passed: true, total: 0 }],
+    ['snake-case total', { score: 5, total_questions: 8, passed: null }, { percent: 62.5, passed: false, failed: false }],
+  ])('%s', (_, row, expected) => {
+    expect(examLine(row)).toMatchObject(expected);
+  });
+
+  it('reads snake-case names first and falls back to N/A', () => {
+    expect(examLine({ driver_name: 'A', driverName: 'B', exam_type: 'bus' })).toMatchObject({ name: 'A', type: 'bus', id: '' });
+    expect(examLine({})).toMatchObject({ name: 'N/A', type: 'N/A' });
+  });
+
+  it('the band: total, passed, failed and the mean percentage rounded halves up', () => {
+    const lines = [
+      { score: 7, totalQuestions: 10, passed: true },
+      { score: 16, totalQuestions: 20, passed: 'false' },
+      { score: 5, totalQuestions: 8 },
+    ].map(examLine);
+    // (70 + 80 + 62.5) / 3 = 70.83
+    expect(examFigures(lines)).toEqual([['Total', '3'], ['Passed', '1'], ['Failed', '1'], ['Avg Score', '71%']]);
+    expect(roundHalfUp(62.5)).toBe(63);
+  });
+});
+
+describe('Logins tab rules', () => {
+  const now = new Date(2025, 2, 5, 12);
+
+  it('a learner row becomes a line; the IP address is N/A', () => {
+    const row = driverLoginRow({ id: 'a', lastLogin: '2025-03-05T08:00:00.000' });
+    expect(loginCells(row)).toEqual({ name: 'Unknown', email: '', time: '2025-03-05T08:00:00.000', ip: 'N/A', learner: 'a', deletionId: 'a' });
+  });
+
+  it('a login row is read by its own column names', () => {
+    expect(loginCells({ id: 'u1', userId: 'a', userName: 'Asha', userEmail: 'asha@example.com', loginTime: 'x' })).toMatchObject({
+      name: 'Asha', email: 'asha@example.com', learner: 'a', deletionId: 'u1',
+    });
+    expect(loginCells({ id: 'u2' })).toMatchObject({ name: 'N/A', email: 'N/A', learner: '' });
+  });
+
+  it.each([
+    ['earlier today', '2025-03-05T00:01:00.000', true],
+    ['yesterday late', '2025-03-04T23:59:00.000', false],
+    ['no time', null, false],
+    ['unreadable', 'soon', false],
+  ])('a login %s counts in Today: %s', (_, time, today) => {
+    expect(loginFigures([{ row: { loginTime: time }, source: 'drivers' }], now)[1]).toEqual(['Today', today ? '1' : '0']);
+  });
+
+  it('Unique Users counts learner keys, lines without one as one learner', () => {
+    const lines = [{ userId: 'a' }, { driverId: 'a' }, { driver_id: 'b' }, {}, {}].map((row) => ({ row, source: 'user_logins' as const }));
+    expect(loginFigures(lines, now)).toEqual([['Total Logins', '5'], ['Today', '0'], ['Unique Users', '3']]);
+  });
 });
