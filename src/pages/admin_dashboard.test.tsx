@@ -136,3 +136,60 @@ describe('deletions', () => {
     expect(lines.map((line) => [line.source, line.row['userName']])).toEqual([['user_logins', 'Asha']]);
   });
 });
+
+describe('chat list', () => {
+  const message = (id: string, senderId: string, receiverId: string, timestamp: string, isRead = false) => ({
+    id, senderId, receiverId, message: `message ${id}`, timestamp, isRead,
+  });
+
+  function firstChatList(state: _AdminDashboardState) {
+    return new Promise<Record<string, unknown>[]>((resolve, reject) => {
+      const stop = state._getDriversForChatStream().listen((list) => {
+        stop();
+        resolve(list);
+      }, reject);
+    });
+  }
+
+  it("counts the learner's unread messages to this administrator and shows the pair's newest message", async () => {
+    const state = await stateFor('head@school.example', ['head@school.example']);
+    const admin = platform.auth.currentUser!.uid;
+    await platform.backend.from('drivers').insert([{ id: 'a', name: 'A' }, { id: 'b', name: 'B' }]);
+    await platform.backend.from('chat_messages').insert([
+      message('1', 'a', admin, '2025-03-05T10:00:00.000'),
+      message('2', 'a', admin, '2025-03-05T10:01:00.000', true),
+      message('3', admin, 'a', '2025-03-05T10:02:00.000'),
+      message('4', 'a', 'someone-else', '2025-03-05T11:00:00.000'),
+      message('5', 'b', admin, '2025-03-05T09:00:00.000'),
+      message('6', 'b', admin, '2025-03-05T09:01:00.000'),
+    ]);
+    const list = await firstChatList(state);
+    expect(list.map((entry) => [entry['id'], entry['unreadCount'], entry['lastMessage']])).toEqual([
+      ['b', 2, 'message 6'],
+      ['a', 1, 'message 3'],
+    ]);
+  });
+
+  it('deleting a conversation removes its messages both ways and nobody else\'s', async () => {
+    const state = await stateFor('head@school.example', ['head@school.example']);
+    const admin = platform.auth.currentUser!.uid;
+    await platform.backend.from('chat_messages').insert([
+      message('1', 'a', admin, '2025-03-05T10:00:00.000'),
+      message('2', admin, 'a', '2025-03-05T10:01:00.000'),
+      message('3', 'b', admin, '2025-03-05T10:02:00.000'),
+    ]);
+    const deletion = state._deleteChat('a');
+    await vi.waitFor(() => expect(state.context.navigator.routes.at(-1)?.kind).toBe('dialog'));
+    state.context.navigator.removeRoute(state.context.navigator.routes.at(-1)!, true);
+    await deletion;
+    expect((await platform.backend.from('chat_messages').select('id')).map((row) => row['id'])).toEqual(['3']);
+    expect(providers.messenger.texts.at(-1)).toBe('Chat deleted successfully');
+  });
+
+  it('with nobody signed in the list is empty', async () => {
+    const state = await stateFor('head@school.example', ['head@school.example']);
+    await platform.backend.from('drivers').insert({ id: 'a' });
+    await platform.auth.signOut();
+    expect(await firstChatList(state)).toEqual([]);
+  });
+});

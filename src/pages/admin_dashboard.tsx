@@ -12,22 +12,25 @@ import { settings } from '../config/settings';
 import { isSwahili } from '../language_provider';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import type { Backend, Row } from '../platform/ports/backend';
+import type { Backend, OrGroups, Row } from '../platform/ports/backend';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useListenable } from '../platform/ui/use_listenable';
 import { ActivityService } from '../services/activity_service';
 import { FirestoreAdminService, type LearnerSummary } from '../services/admin_service';
 import { GoogleSignInService } from '../services/google_signin_service';
 import { readAllRows } from '../services/paged_rows';
+import { mapLatest, type Stream } from '../services/stream';
 import { ReportService } from '../services/report_service';
 import { SupabaseService } from '../services/supabase_service';
 import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { poppins } from '../widgets/screen_font';
 import { _DriverExamStats, aggregateExamRows } from './admin_exam_stats';
 import { deleteDriverBody, DriversTab, ProgressDialog } from './admin_drivers_tab';
+import { ChatTab, chatEntries, sortChatEntries, type ChatEntry, type PairSummary } from './admin_chat_tab';
 import { ExamsTab } from './admin_exams_tab';
 import { driverLoginRow, loginCells, LoginsTab, type LoginLine } from './admin_logins_tab';
 import { adminColors, confirmDeletion, deleteQuestion, errorText } from './admin_widgets';
+import { LazyChat } from './lazy_screens';
 import { ListResultsPage } from './list_results';
 import { HomePage } from './home_page';
 import { WelcomeScreen } from './welcome_screen';
@@ -281,6 +284,62 @@ export class _AdminDashboardState extends ChangeNotifier {
     );
   }
 
+  /** The learners, live, with their conversations' figures: two grouped reads per list, whatever the number of learners. */
+  _getDriversForChatStream(): Stream<ChatEntry[]> {
+    const query = this._supabase.from('drivers').stream(['id']);
+    const learners: Stream<Row[]> = { listen: (onData, onError) => query.listen(onData, onError) };
+    return mapLatest(learners, async (rows) => {
+      const adminId = platform.auth.currentUser?.uid;
+      if (adminId === undefined) return [];
+      let fromLearners = new Map<string, PairSummary>();
+      let toLearners = new Map<string, PairSummary>();
+      try {
+        fromLearners = await this._pairSummaries('receiverId', adminId, 'senderId');
+        toLearners = await this._pairSummaries('senderId', adminId, 'receiverId');
+      } catch (error) {
+        log(`Error getting chat info for drivers: ${error}`);
+        fromLearners = new Map();
+        toLearners = new Map();
+      }
+      return sortChatEntries(chatEntries(rows, fromLearners, toLearners));
+    });
+  }
+
+  /** The conversations' directions whose `side` is the administrator, by the learner at `other`. */
+  private async _pairSummaries(side: string, adminId: string, other: string): Promise<Map<string, PairSummary>> {
+    const rows = await readAllRows(() => this._supabase.from('chat_pair_summaries').select('*').eq(side, adminId), other);
+    return new Map(
+      rows.map((row) => [
+        String(row[other]),
+        { unreadCount: Number(row['unreadCount'] ?? 0), lastMessage: row['lastMessage'], lastMessageTime: row['lastMessageTime'] },
+      ]),
+    );
+  }
+
+  _openChat(item: { id: string; name: string; email: string }): void {
+    void this.context.navigator.push(() => <LazyChat language="English" driverName={item.name} driverEmail={item.email} driverId={item.id} />);
+  }
+
+  /** Every message of the pair, both ways, in both hosted tables. */
+  async _deleteChat(driverId: string): Promise<void> {
+    const adminId = platform.auth.currentUser?.uid;
+    if (driverId === '' || adminId === undefined) return;
+    const pair: OrGroups = [
+      [{ column: 'senderId', op: 'eq', value: adminId }, { column: 'receiverId', op: 'eq', value: driverId }],
+      [{ column: 'senderId', op: 'eq', value: driverId }, { column: 'receiverId', op: 'eq', value: adminId }],
+    ];
+    await this._deleteAfterConfirmation('Chat', 'Are you sure you want to delete all messages with this driver?', async () => {
+      const messages = await this._supabase.from('chat_messages').delete().or(pair);
+      let cleared: Row[] = [];
+      try {
+        cleared = await this._supabase.from('messages').delete().or(pair);
+      } catch {
+        // The second table is only tidied; the conversation is gone with the first.
+      }
+      return [...messages, ...cleared];
+    });
+  }
+
   /**
    * The confirmation, then `deletion`; a deletion that touched no row did not happen.
    * The outcome is shown, and a success rebuilds the screen.
@@ -412,6 +471,8 @@ function TabBody({ state }: { state: _AdminDashboardState }) {
       return <ExamsTab key={state._build} state={state} />;
     case 2:
       return <LoginsTab key={state._build} state={state} />;
+    case 3:
+      return <ChatTab key={state._build} state={state} />;
     default:
       return null;
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { activeClasses, averageColor, driverCounts, rowFigures } from './admin_drivers_tab';
 import { _DriverExamStats, aggregateExamRows } from './admin_exam_stats';
 import { _formatDate, shortEmail, shortName } from './admin_format';
+import { avatarLetter, badgeText, chatEntries, chatItem, sortChatEntries } from './admin_chat_tab';
 import { examFigures, examLine } from './admin_exams_tab';
 import { driverLoginRow, loginCells, loginFigures } from './admin_logins_tab';
 import { roundHalfUp } from '../services/admin_values';
@@ -142,5 +143,51 @@ describe('Logins tab rules', () => {
   it('Unique Users counts learner keys, lines without one as one learner', () => {
     const lines = [{ userId: 'a' }, { driverId: 'a' }, { driver_id: 'b' }, {}, {}].map((row) => ({ row, source: 'user_logins' as const }));
     expect(loginFigures(lines, now)).toEqual([['Total Logins', '5'], ['Today', '0'], ['Unique Users', '3']]);
+  });
+});
+
+describe('Chat tab rules', () => {
+  const pair = (unreadCount: number, lastMessage: string | null, lastMessageTime: string | null) => ({ unreadCount, lastMessage, lastMessageTime });
+
+  it('takes unread messages from the learner and the newer last message of the two directions', () => {
+    const [entry] = chatEntries(
+      [{ id: 'a', name: 'A' }],
+      new Map([['a', pair(3, 'from the learner', '2025-03-05T10:00:00.000')]]),
+      new Map([['a', pair(1, 'from the administrator', '2025-03-05T11:00:00.000')]]),
+    );
+    expect(entry).toMatchObject({ id: 'a', name: 'A', unreadCount: 3, lastMessage: 'from the administrator', lastMessageTime: '2025-03-05T11:00:00.000' });
+  });
+
+  it('a learner without messages has no badge and no last message', () => {
+    expect(chatEntries([{ id: 'a' }], new Map(), new Map())[0]).toMatchObject({ unreadCount: 0, lastMessage: '', lastMessageTime: null });
+  });
+
+  it('sorts by unread count, then the newer last message, entries without messages last', () => {
+    const entries = chatEntries(
+      [{ id: 'quiet' }, { id: 'old' }, { id: 'new' }, { id: 'unread' }],
+      new Map([
+        ['old', pair(1, 'x', '2025-03-01T10:00:00.000')],
+        ['new', pair(1, 'x', '2025-03-04T10:00:00.000')],
+        ['unread', pair(5, 'x', '2024-01-01T10:00:00.000')],
+      ]),
+      new Map(),
+    );
+    expect(sortChatEntries(entries).map((entry) => entry['id'])).toEqual(['unread', 'new', 'old', 'quiet']);
+  });
+
+  it.each([
+    [10, '9+'],
+    [9, '9'],
+    [1, '1'],
+  ])('%s unread show as %s', (count, text) => expect(badgeText(count)).toBe(text));
+
+  it.each([
+    [{ id: 'a' }, { name: 'Unknown', email: '', online: false }, 'U'],
+    [{ id: 'a', name: '', isOnline: true }, { name: '', online: true }, '?'],
+    [{ id: 'a', name: 'zawadi', isOnline: 'true' }, { online: false }, 'Z'],
+  ])('list item of %o', (row, expected, letter) => {
+    const item = chatItem({ ...row, unreadCount: 0, lastMessage: '', lastMessageTime: null });
+    expect(item).toMatchObject(expected);
+    expect(avatarLetter(item.name)).toBe(letter);
   });
 });
