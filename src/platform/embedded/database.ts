@@ -25,17 +25,32 @@ export async function openMemoryDatabase(): Promise<EmbeddedDatabase> {
 }
 
 /**
- * The browser's database, persisted in IndexedDB. It runs in a worker that every tab of the
- * app shares (one tab leads and owns the store); queries made before it is ready wait.
+ * The browser's database, persisted in IndexedDB (by blocks, see indexeddb_blocks). It runs
+ * in a worker that every tab of the app shares (one tab leads and owns the store); queries
+ * made before it is ready wait. Each query and each transaction answers only after one flush
+ * of the store.
  */
 export async function openBrowserDatabase(): Promise<EmbeddedDatabase> {
   const { PGliteWorker, LeaderChangedError } = await import('@electric-sql/pglite/worker');
   const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
-  const pg = await PGliteWorker.create(worker, { dataDir: 'idb://velmora', extensions: { live } });
+  const pg = await PGliteWorker.create(worker, { dataDir: 'velmora-database', extensions: { live } });
+  // A call caught by the leading tab's closing may never be answered: it fails instead, and
+  // whether a write it made was kept is unknown to the caller.
+  const bounded = <T>(call: () => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      const stop = pg.onLeaderChange(() => reject(new LeaderChangedError()));
+      call().then(resolve, reject).finally(stop);
+    });
   return {
-    query: pg.query.bind(pg),
-    exec: pg.exec.bind(pg),
-    transaction: pg.transaction.bind(pg),
+    query: (...args) => bounded(() => pg.query(...args)),
+    exec: (...args) => bounded(() => pg.exec(...args)),
+    // A commit flushes nothing by itself: the transaction is answered once the store holds it.
+    transaction: (work) =>
+      bounded(async () => {
+        const result = await pg.transaction(work);
+        await pg.syncToFs();
+        return result;
+      }),
     close: pg.close.bind(pg),
     live: pg.live,
     async listen(channel, onPayload) {

@@ -2,29 +2,53 @@
 // through PGliteWorker. The leader brings the database up to date before it answers anybody.
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { live } from '@electric-sql/pglite/live';
+import { MemfsFrontendFS } from '@electric-sql/pglite/memfs-frontend';
 import { worker } from '@electric-sql/pglite/worker';
 import { DATABASE_IMAGE_FILE } from './database_schema';
 import { prepareDatabase } from './database_setup';
+import { IndexedDbBlocks } from './indexeddb_blocks';
+
+type RawOptions = Parameters<PGlite['execProtocolRaw']>[1];
+type RawStreamOptions = Parameters<PGlite['execProtocolRawStream']>[1];
+
+/**
+ * A tab's query reaches the worker as several protocol messages and then asks for one flush
+ * of the browser store, which answers only once the store holds it. Flushing after every
+ * message as well would multiply the flushes of a write by five.
+ */
+class FlushOnRequest extends PGlite {
+  override execProtocolRaw(message: Uint8Array, options: RawOptions = {}) {
+    return super.execProtocolRaw(message, { ...options, syncToFs: false });
+  }
+
+  override execProtocolRawStream(message: Uint8Array, options: RawStreamOptions) {
+    return super.execProtocolRawStream(message, { ...options, syncToFs: false });
+  }
+}
+
+async function open(options: PGliteOptions): Promise<PGlite> {
+  const pg = new FlushOnRequest({ ...options, extensions: { live } });
+  await pg.waitReady;
+  return pg;
+}
 
 void worker({
   async init(options) {
-    const dataDir = options.dataDir ?? 'idb://velmora';
-    const pg = await openStore(dataDir, await imageForNewStore(dataDir));
+    const name = options.dataDir ?? 'velmora-database';
+    const pg = await openStore(name, await imageForNewStore(name));
     await prepareDatabase(pg);
     return pg;
   },
 });
 
-/** PGlite keeps an `idb://name` store in the IndexedDB database "/pglite/name". */
-async function storeExists(dataDir: string): Promise<boolean> {
+async function storeExists(name: string): Promise<boolean> {
   if (typeof indexedDB.databases !== 'function') return false;
-  const name = `/pglite/${dataDir.replace(/^idb:\/\//, '')}`;
   return (await indexedDB.databases()).some((database) => database.name === name);
 }
 
 /** The build's prebuilt database when this device has none yet; null when it has one or the image is missing. */
-async function imageForNewStore(dataDir: string): Promise<Blob | null> {
-  if (await storeExists(dataDir)) return null;
+async function imageForNewStore(name: string): Promise<Blob | null> {
+  if (await storeExists(name)) return null;
   try {
     const response = await fetch(`${import.meta.env.BASE_URL}${DATABASE_IMAGE_FILE}`);
     return response.ok ? await response.blob() : null;
@@ -33,16 +57,14 @@ async function imageForNewStore(dataDir: string): Promise<Blob | null> {
   }
 }
 
-async function openStore(dataDir: string, image: Blob | null): Promise<PGlite> {
-  // Queries answer before IndexedDB has been flushed (it follows at once): waiting for
-  // each flush costs a large fraction of a second per write.
-  const options: PGliteOptions = { dataDir, relaxedDurability: true, extensions: { live } };
-  if (image === null) return PGlite.create(options);
+async function openStore(name: string, image: Blob | null): Promise<PGlite> {
+  const store = () => new MemfsFrontendFS(new IndexedDbBlocks(name));
+  if (image === null) return open({ fs: store() });
   try {
-    return await PGlite.create({ ...options, loadDataDir: image });
+    return await open({ fs: store(), loadDataDir: image });
   } catch (error) {
     // A store the check above missed: open it as it is.
     if (!String(error).includes('already exists')) throw error;
-    return PGlite.create(options);
+    return open({ fs: store() });
   }
 }

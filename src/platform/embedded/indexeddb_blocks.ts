@@ -1,0 +1,151 @@
+// Where the browser database keeps its files: IndexedDB, in blocks. A flush writes only the
+// blocks that its queries changed, in one IndexedDB transaction, so a write is durable in a
+// few milliseconds and a flush that dies half way leaves the store as it was.
+import type { ChangeSet, FileWrite, StorageBackend, StorageEntry } from '@electric-sql/pglite/memfs-frontend';
+
+/** The size of Postgres's pages: most writes cover whole blocks and need no read first. */
+const blockSize = 8192;
+
+const directories = 'directories';
+const files = 'files';
+const blocks = 'blocks';
+
+type BlockKey = [string, number];
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function finished(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** The keys of everything below a directory (not the directory itself). */
+const below = (path: string) => IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
+const blocksOf = (path: string) => IDBKeyRange.bound([path, 0], [path, Infinity]);
+const blocksBelow = (path: string) => IDBKeyRange.bound([`${path}/`], [`${path}/\uffff`]);
+
+const isZero = (bytes: Uint8Array) => bytes.every((byte) => byte === 0);
+
+export class IndexedDbBlocks implements StorageBackend {
+  private db: IDBDatabase | undefined;
+
+  constructor(readonly name: string) {}
+
+  async init(): Promise<void> {
+    const opening = indexedDB.open(this.name, 1);
+    opening.onupgradeneeded = () => {
+      opening.result.createObjectStore(directories);
+      opening.result.createObjectStore(files);
+      opening.result.createObjectStore(blocks);
+    };
+    this.db = await request(opening);
+  }
+
+  async *load(): AsyncIterable<StorageEntry> {
+    const transaction = this.database().transaction([directories, files, blocks], 'readonly');
+    const [dirPaths, filePaths, sizes, blockKeys, blockData] = await Promise.all([
+      request(transaction.objectStore(directories).getAllKeys()),
+      request(transaction.objectStore(files).getAllKeys()),
+      request(transaction.objectStore(files).getAll()),
+      request(transaction.objectStore(blocks).getAllKeys()),
+      request(transaction.objectStore(blocks).getAll()),
+    ]);
+    // Parents sort before their children.
+    for (const path of (dirPaths as string[]).sort()) yield { kind: 'dir', path };
+    const contents = new Map<string, Uint8Array>();
+    (filePaths as string[]).forEach((path, i) => contents.set(path, new Uint8Array(sizes[i] as number)));
+    (blockKeys as BlockKey[]).forEach(([path, index], i) => {
+      const file = contents.get(path);
+      if (file === undefined) return;
+      const offset = index * blockSize;
+      file.set((blockData[i] as Uint8Array).subarray(0, Math.max(0, file.length - offset)), offset);
+    });
+    for (const [path, data] of contents) yield { kind: 'file', path, data };
+  }
+
+  async apply(changes: ChangeSet, { relaxedDurability }: { relaxedDurability: boolean }): Promise<void> {
+    const durability = relaxedDurability ? 'relaxed' : 'strict';
+    const transaction = this.database().transaction([directories, files, blocks], 'readwrite', { durability });
+    const done = finished(transaction);
+    try {
+      for (const op of changes.ops) {
+        if (op.op === 'mkdir') transaction.objectStore(directories).put(true, op.path);
+        else this.remove(transaction, op.path);
+      }
+      const { wal, data, control } = changes.files;
+      for (const file of [...wal, ...data, ...control]) await this.write(transaction, file);
+    } catch (error) {
+      transaction.abort();
+      await done.catch(() => undefined);
+      throw error;
+    }
+    await done;
+  }
+
+  async close(): Promise<void> {
+    this.db?.close();
+  }
+
+  private database(): IDBDatabase {
+    if (this.db === undefined) throw new Error('The database store is not open');
+    return this.db;
+  }
+
+  private remove(transaction: IDBTransaction, path: string): void {
+    for (const store of [directories, files]) {
+      transaction.objectStore(store).delete(path);
+      transaction.objectStore(store).delete(below(path));
+    }
+    transaction.objectStore(blocks).delete(blocksOf(path));
+    transaction.objectStore(blocks).delete(blocksBelow(path));
+  }
+
+  private async write(transaction: IDBTransaction, file: FileWrite): Promise<void> {
+    const store = transaction.objectStore(blocks);
+    if (file.full) store.delete(blocksOf(file.path));
+    for (const chunk of file.chunks) {
+      const end = chunk.at + chunk.data.length;
+      for (let index = Math.floor(chunk.at / blockSize); index * blockSize < end; index++) {
+        const start = index * blockSize;
+        const covered = chunk.at <= start && end >= Math.min(start + blockSize, file.size);
+        const block = covered || file.full ? new Uint8Array(blockSize) : await this.block(store, file.path, index);
+        const from = Math.max(chunk.at, start);
+        block.set(chunk.data.subarray(from - chunk.at, Math.min(end, start + blockSize) - chunk.at), from - start);
+        this.putBlock(store, file.path, index, block);
+      }
+    }
+    if (file.truncate && !file.full) await this.cut(store, file.path, file.size);
+    transaction.objectStore(files).put(file.size, file.path);
+  }
+
+  /** Drops what lies past the end, so a later growth reads zeros there as Postgres expects. */
+  private async cut(store: IDBObjectStore, path: string, size: number): Promise<void> {
+    const last = Math.ceil(size / blockSize);
+    store.delete(IDBKeyRange.bound([path, last], [path, Infinity]));
+    if (size % blockSize === 0) return;
+    const block = await this.block(store, path, last - 1);
+    block.fill(0, size % blockSize);
+    this.putBlock(store, path, last - 1, block);
+  }
+
+  private async block(store: IDBObjectStore, path: string, index: number): Promise<Uint8Array> {
+    const stored = (await request(store.get([path, index]))) as Uint8Array | undefined;
+    const block = new Uint8Array(blockSize);
+    if (stored !== undefined) block.set(stored);
+    return block;
+  }
+
+  /** A block of zeros is not stored: a missing block reads as zeros. */
+  private putBlock(store: IDBObjectStore, path: string, index: number, block: Uint8Array): void {
+    if (isZero(block)) store.delete([path, index]);
+    else store.put(block, [path, index]);
+  }
+}
