@@ -35,10 +35,15 @@ export async function openBrowserDatabase(): Promise<EmbeddedDatabase> {
   const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
   const pg = await PGliteWorker.create(worker, { dataDir: 'velmora-database', extensions: { live } });
   // A call caught by the leading tab's closing may never be answered: it fails instead, and
-  // whether a write it made was kept is unknown to the caller.
+  // whether a write it made was kept is unknown to the caller. The first election, before the
+  // tab is connected, catches none: calls made then wait for the connection.
+  let connected = false;
+  void pg.waitReady.then(() => (connected = true));
   const bounded = <T>(call: () => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
-      const stop = pg.onLeaderChange(() => reject(new LeaderChangedError()));
+      const stop = pg.onLeaderChange(() => {
+        if (connected) reject(new LeaderChangedError());
+      });
       call().then(resolve, reject).finally(stop);
     });
   return {
