@@ -1,6 +1,7 @@
 // The PDF writer: documents described as data (flowing A4 pages, text, columns, tables that
 // continue on the next page, shapes) and saved as bytes. The writer and its fonts are a
-// chunk of their own, loaded the first time a document is written.
+// chunk of their own, loaded the first time a document is written; in the browser they run
+// in a worker of their own.
 
 export type Margins = [left: number, top: number, right: number, bottom: number];
 
@@ -103,6 +104,21 @@ export const a4 = { width: 595.28, height: 841.89 };
 
 /** The saved PDF file. */
 export async function writePdf(document: PdfDocumentDefinition): Promise<Uint8Array> {
-  const { renderPdf } = await import('./pdfmake_engine');
-  return renderPdf(document);
+  if (typeof Worker === 'undefined') {
+    const { renderPdf } = await import('./pdfmake_engine');
+    return renderPdf(document);
+  }
+  return writeInWorker(document);
+}
+
+function writeInWorker(document: PdfDocumentDefinition): Promise<Uint8Array> {
+  const worker = new Worker(new URL('./pdf_writer.worker.ts', import.meta.url), { type: 'module' });
+  return new Promise<Uint8Array>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ bytes?: Uint8Array; error?: string }>) => {
+      if (event.data.bytes) resolve(event.data.bytes);
+      else reject(new Error(event.data.error ?? 'PDF writer failed'));
+    };
+    worker.onerror = (event) => reject(new Error(event.message || 'PDF writer could not start'));
+    worker.postMessage(document);
+  }).finally(() => worker.terminate());
 }
