@@ -20,6 +20,23 @@ export const schemeColors = {
   outlineVariant: '#c4c5d5',
 } as const;
 
+/**
+ * Widens what a small control answers to, to 48 px high and at least 48 px wide, without
+ * changing how it looks: an invisible layer reaches out from its middle.
+ */
+export const touchTarget = {
+  position: 'relative',
+  '&::after': {
+    content: '""',
+    position: 'absolute',
+    top: '50%',
+    left: '50%',
+    width: 'max(100%, 48px)',
+    height: 'max(100%, 48px)',
+    transform: 'translate(-50%, -50%)',
+  },
+} as const;
+
 export function buildTheme(): Theme {
   const color = schemeColors;
   return createTheme({
@@ -34,5 +51,10 @@ export function buildTheme(): Theme {
     },
     shape: { borderRadius: 12 },
     typography: { fontFamily: 'Inter, system-ui, sans-serif', button: { textTransform: 'none' } },
+    components: {
+      // A fingertip needs 48 × 48 px, whatever the control looks like.
+      MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiChip: { styleOverrides: { clickable: touchTarget } },
+    },
   });
 }

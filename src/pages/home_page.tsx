@@ -726,11 +726,11 @@ export class _HomePageState extends ChangeNotifier {
           <LogoMark />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontFamily: poppins, fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>{texts.hello}</Typography>
-            <Typography noWrap sx={{ fontFamily: poppins, fontSize: 17, fontWeight: 700 }}>
+            <Typography sx={{ fontFamily: poppins, fontSize: nameSize(this.widget.username), fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
               {this.widget.username}
             </Typography>
           </Box>
-          <Box sx={{ display: 'flex', gap: 1, flexShrink: 0 }}>
+          <Box sx={{ display: 'flex', gap: 0.75, flexShrink: 0 }}>
             <HeaderButton label="Updates" onClick={() => void this._openUpdates(language)}>
               <SystemUpdateAltIcon sx={{ fontSize: 20 }} />
             </HeaderButton>
@@ -914,16 +914,21 @@ const card = {
   boxSizing: 'border-box',
 } as const;
 
+/** A long name shrinks a little and wraps rather than being cut off beside the header's buttons. */
+function nameSize(name: string): number {
+  return name.length > 16 ? 15 : 17;
+}
+
 function HeaderButton({ label, onClick, children }: { label?: string; onClick: () => void; children: ReactNode }) {
   return (
     <ButtonBase
       aria-label={label}
       onClick={onClick}
       sx={{
-        width: 38,
-        height: 38,
+        width: 48,
+        height: 48,
         flexShrink: 0,
-        borderRadius: '12px',
+        borderRadius: '14px',
         color: '#FFFFFF',
         backgroundColor: 'rgba(255,255,255,0.18)',
         border: '1px solid rgba(255,255,255,0.3)',

@@ -447,7 +447,7 @@ export function ListResultsScreen({ state }: { state: _ListResultsPageState }) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => state._close()}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontFamily: poppins, fontSize: 18, fontWeight: 600 }}>
+          <Typography component="h1" sx={{ flex: 1, minWidth: 0, py: 1, fontFamily: poppins, fontSize: 18, fontWeight: 600, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           <Tooltip title={labels.Refresh}>
@@ -543,7 +543,8 @@ function ControlRow({ state, labels }: { state: _ListResultsPageState; labels: L
           display: 'flex',
           gap: 1,
           overflowX: 'auto',
-          py: 0.5,
+          // Room for the chips' 48 px touch targets inside the scrolling row.
+          py: 1,
           pr: 2,
           scrollbarWidth: 'none',
           // Fades out at the right edge, so a chip cut off there reads as "scroll for more".
@@ -559,7 +560,7 @@ function ControlRow({ state, labels }: { state: _ListResultsPageState; labels: L
         value={state._sortBy}
         onChange={(event) => state._selectSort(event.target.value as SortKey)}
         inputProps={{ 'aria-label': 'Sort' }}
-        sx={{ flexShrink: 0, borderRadius: '14px', backgroundColor: '#FFFFFF', fontFamily: poppins, fontSize: 14, '& .MuiSelect-select': { display: 'flex', alignItems: 'center', gap: 0.75, py: 0.75 } }}
+        sx={{ flexShrink: 0, borderRadius: '14px', backgroundColor: '#FFFFFF', fontFamily: poppins, fontSize: 14, '& .MuiSelect-select': { display: 'flex', alignItems: 'center', gap: 0.75, py: '14px' } }}
       >
         <MenuItem value="date" sx={{ fontFamily: poppins, gap: 1 }}>
           <CalendarTodayIcon sx={{ fontSize: 18, color: colors.blue }} />

@@ -647,6 +647,7 @@ function ChoiceGrid({ heading, options, selected, color, onSelect }: {
               onClick={() => onSelect(value)}
               sx={{
                 aspectRatio: '1.3',
+                minHeight: 48,
                 borderRadius: '12px',
                 fontFamily: poppins,
                 fontSize: 15,

@@ -6,6 +6,7 @@ import GoogleIcon from '@mui/icons-material/Google';
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
+import { touchTarget } from '../app_theme';
 import { settings } from '../config/settings';
 import type { LanguageProvider } from '../language_provider';
 import { encodeLocalDateTime } from '../models/local_date';
@@ -234,6 +235,7 @@ function LanguagePill({ language, provider }: { language: string; provider: Lang
         fontWeight: 600,
         fontSize: 14,
         transition: 'background-color 300ms, color 300ms',
+        ...touchTarget,
         backgroundColor: selected ? '#1E40AF' : '#EEEEEE',
         color: selected ? '#FFFFFF' : '#616161',
       }}
