@@ -28,3 +28,48 @@ test('a learner reads Road Signs in Swahili under the watermark, goes Home, and 
   await page.getByRole('button', { name: /Nyumbani|Home/ }).first().click();
   await expect(home.getByText(/Maendeleo: [1-9]\d*%/)).toBeVisible();
 });
+
+test('a study document zooms with a double tap and a pinch, is drawn sharp again, pans, and only the document zooms', async ({ page }) => {
+  await page.goto('/');
+  await signInAsLearner(page, { name: 'Zawadi Pinch', email: 'zawadi.pinch@example.com' }, 'BASIC');
+  await page.getByTestId('home-page').getByRole('button', { name: 'Road Signs' }).first().click();
+  const firstPage = page.locator('[data-page-number="1"]');
+  const canvas = firstPage.locator('canvas').first();
+  await expect(firstPage.locator('.textLayer')).not.toBeEmpty({ timeout: 30_000 });
+  const scroller = page.locator('[data-zoom]');
+  const bar = page.getByRole('banner');
+  const barBefore = await bar.boundingBox();
+  const drawnWidth = () => canvas.evaluate((element: HTMLCanvasElement) => element.width);
+  const widthBefore = await drawnWidth();
+  const watermarkBefore = await page.getByTestId('watermark').boundingBox();
+
+  await page.touchscreen.tap(200, 400);
+  await page.touchscreen.tap(200, 400);
+  await expect(scroller).toHaveAttribute('data-zoom', '2.5');
+  await expect.poll(drawnWidth).toBeGreaterThan(widthBefore * 2);
+  // Panned sideways to keep the tapped point under the finger.
+  expect(await scroller.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
+  await page.screenshot({ path: 'test-results/document-zoomed.png' });
+
+  // Two fingers spreading far apart: the zoom stops at four times.
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195 - spread, y: 450, id: 1 }, { x: 195 + spread, y: 450, id: 2 }],
+    });
+  await touch('touchStart', 20);
+  for (const spread of [40, 80, 120, 160]) await touch('touchMove', spread);
+  await touch('touchEnd', 0);
+  await expect(scroller).toHaveAttribute('data-zoom', '4');
+
+  expect(await bar.boundingBox()).toEqual(barBefore);
+  const watermark = page.getByTestId('watermark');
+  expect(await watermark.boundingBox()).toEqual(watermarkBefore);
+  await expect(watermark).toHaveCSS('pointer-events', 'none');
+  expect(await page.evaluate(() => visualViewport?.scale)).toBe(1);
+
+  await page.touchscreen.tap(200, 400);
+  await page.touchscreen.tap(200, 400);
+  await expect(scroller).toHaveAttribute('data-zoom', '1');
+});

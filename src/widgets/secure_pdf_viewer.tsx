@@ -89,7 +89,8 @@ export function SecurePdfViewer({ pdfUrl, title }: SecurePdfViewerProps) {
   };
 
   return (
-    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF' }}>
+    // Only the document zooms (it pinches itself): the bar and the page around it never do.
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: '#FFFFFF', touchAction: 'pan-x pan-y' }}>
       <AppBar position="static" elevation={0} sx={{ backgroundColor: '#1E3A8A', color: '#FFFFFF' }}>
         <Toolbar>
           {canLeave && (

@@ -1,6 +1,7 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { openPdfDocument, type PdfDocument } from './pdf_viewer_engine';
+import { usePinchZoom } from './pinch_zoom';
 
 export interface PdfViewProps {
   /** The document's network address; the view downloads it itself. */
@@ -40,12 +41,17 @@ class PageVisibility {
   }
 }
 
-/** The pages of one document, one under the other at the view's width, scrolled vertically. */
+/**
+ * The pages of one document, one under the other at the view's width, scrolled vertically;
+ * two fingers or a double tap zoom them (up to four times), and a zoomed page pans.
+ */
 export function PdfView({ url, onError }: PdfViewProps) {
   const [document, setDocument] = useState<PdfDocument | null>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [visibility, setVisibility] = useState<PageVisibility | null>(null);
   const width = useWidth(scroller);
+  const { zoom, stretch } = usePinchZoom(scroller);
+  const pageWidth = Math.round(width * zoom);
   const reportError = useRef(onError);
   useEffect(() => {
     reportError.current = onError;
@@ -79,11 +85,25 @@ export function PdfView({ url, onError }: PdfViewProps) {
   }, [scroller]);
 
   return (
-    <Box ref={setScroller} sx={{ position: 'absolute', inset: 0, overflowY: 'auto', overflowX: 'hidden', backgroundColor: '#E0E0E0' }}>
+    <Box
+      ref={setScroller}
+      data-zoom={zoom}
+      // The browser pans; pinching is ours, so the page around the document never zooms.
+      sx={{ position: 'absolute', inset: 0, overflow: 'auto', touchAction: 'pan-x pan-y', backgroundColor: '#E0E0E0' }}
+    >
       {document && visibility && width > 0 ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${pageGap}px`, py: `${pageGap}px` }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column' }}
+          // Inline, not a style rule: these change with every move of the fingers.
+          style={{
+            width: pageWidth,
+            gap: pageGap * zoom,
+            padding: `${pageGap * zoom}px 0`,
+            ...(stretch && { transform: `scale(${stretch.scale})`, transformOrigin: `${stretch.origin.x}px ${stretch.origin.y}px` }),
+          }}
+        >
           {Array.from({ length: document.pageCount }, (_, index) => (
-            <PdfPage key={index} document={document} pageNumber={index + 1} width={width} visibility={visibility} />
+            <PdfPage key={index} document={document} pageNumber={index + 1} width={pageWidth} visibility={visibility} />
           ))}
         </Box>
       ) : (
