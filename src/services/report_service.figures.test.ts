@@ -3,7 +3,7 @@ import { createEmbeddedBackend } from '../platform/embedded/embedded_backend';
 import type { EmbeddedDatabase } from '../platform/embedded/database';
 import { cloneTestDatabase } from '../platform/embedded/test_database';
 import { installPlatform, resetPlatform } from '../platform/platform';
-import type { Backend, SelectQuery } from '../platform/ports/backend';
+import type { Backend, Row, SelectQuery } from '../platform/ports/backend';
 import { failingBackend } from '../platform/testing';
 import { ReportService } from './report_service';
 
@@ -135,6 +135,46 @@ describe('the monthly report', () => {
     expect(report.driversWhoLoggedIn.map((driver) => driver.id)).toEqual(['first']);
     expect(report.exams.map((exam) => exam.id)).toEqual(['in']);
     expect(report.reportType).toBe('monthly');
+  });
+});
+
+describe('rows other backends may hold', () => {
+  /** A backend that answers every read of a table with the given rows, whatever the filters. */
+  function answering(tables: Record<string, Row[]>): Backend {
+    const query = (rows: Row[]): SelectQuery => {
+      const self: SelectQuery = {
+        eq: () => self, neq: () => self, gt: () => self, gte: () => self, lt: () => self, lte: () => self,
+        in: () => self, is: () => self, or: () => self, order: () => self, limit: () => self,
+        single: async () => rows[0] ?? {}, maybeSingle: async () => rows[0] ?? null,
+        then: (onRows, onError) => Promise.resolve(rows).then(onRows, onError),
+      };
+      return self;
+    };
+    return { ...backend, from: (table) => ({ ...backend.from(table), select: () => query(tables[table] ?? []) }) };
+  }
+
+  it('reads the class from driverType, else driver_type, and counts an exam without a pass mark only in the total', async () => {
+    installPlatform({
+      backend: answering({
+        drivers: [
+          { id: 'a', driverType: 'lorry', driver_type: 'bus' },
+          { id: 'b', driver_type: 'Bus' },
+          { id: 'c' },
+        ],
+        exam_results: [
+          { id: 'e1', driver_id: 'a', total_questions: 20, created_at: '2026-03-30T08:00:00+00:00', passed: true },
+          { id: 'e2', driverId: 'b', totalQuestions: 10, examDate: '2026-03-30T09:00:00.000' },
+        ],
+      }),
+    });
+    const { summary, driversWhoLoggedIn, exams } = await ReportService.instance.generateWeeklyReport();
+    expect(driversWhoLoggedIn.map((driver) => driver.driverType)).toEqual(['lorry', 'Bus', 'basic']);
+    expect(summary.driversByType).toEqual({ basic: 1, bus: 1, lorry: 1 });
+    expect([summary.totalExams, summary.passedExams, summary.failedExams, summary.examPassRate]).toEqual([2, 1, 0, 50]);
+    expect(exams).toEqual([
+      { id: 'e1', driverId: 'a', score: null, passed: true, totalQuestions: 20, date: '2026-03-30T08:00:00+00:00' },
+      { id: 'e2', driverId: 'b', score: null, passed: null, totalQuestions: 10, date: '2026-03-30T09:00:00.000' },
+    ]);
   });
 });
 
