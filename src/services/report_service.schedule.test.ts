@@ -159,6 +159,24 @@ describe('the hourly check', () => {
   });
 });
 
+describe('several tabs', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['held by another tab', null, 0],
+    ['free', { name: 'velmora-report-check' }, 1],
+  ])('with the check lock %s, the weekly report is sent %i times', async (_label, lock, sends) => {
+    const request = vi.fn((_name: string, _options: unknown, run: (granted: unknown) => Promise<unknown>) => run(lock));
+    vi.stubGlobal('navigator', { locks: { request } });
+    start('2026-12-20T08:30');
+    await vi.advanceTimersByTimeAsync(hour);
+    expect(request).toHaveBeenCalledWith('velmora-report-check', { ifAvailable: true }, expect.any(Function));
+    expect(weekly).toHaveBeenCalledTimes(sends);
+  });
+});
+
 describe('_formatDate', () => {
   const months = ['Januari', 'Februari', 'Machi', 'Aprili', 'Mei', 'Juni', 'Julai', 'Agosti', 'Septemba', 'Oktoba', 'Novemba', 'Desemba'];
 

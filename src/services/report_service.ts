@@ -3,6 +3,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/ports/backend';
 import { realScheduler, type Cancel } from '../platform/scheduler';
+import { unlessHeldElsewhere } from '../platform/tab_lock';
 import { PdfReportService } from './pdf_report_service';
 
 export type ReportType = 'weekly' | 'monthly';
@@ -98,17 +99,26 @@ export class ReportService {
     this._timer = realScheduler.every(hourMs, () => void this._checkReports());
   }
 
-  /** One hourly check. One still running when the next hour comes makes that hour's check do nothing. */
+  /**
+   * One hourly check. One still running when the next hour comes makes that hour's check do
+   * nothing; so does one running in another tab, which reads and writes the same markers.
+   */
   private async _checkReports(): Promise<void> {
     if (this._checking) return;
     this._checking = true;
+    try {
+      await unlessHeldElsewhere('velmora-report-check', () => this._checkDueReports(), () => undefined);
+    } finally {
+      this._checking = false;
+    }
+  }
+
+  private async _checkDueReports(): Promise<void> {
     try {
       await this._checkWeekly();
       await this._checkMonthly();
     } catch (error) {
       log(`❌ Error in scheduled reports: ${error}`);
-    } finally {
-      this._checking = false;
     }
   }
 
