@@ -35,3 +35,27 @@ create table if not exists embedded.email_outbox (
   report_data jsonb not null,
   created_at timestamptz not null default now()
 );
+
+-- What the hosted platform provides around the tables, for the access rules to run on:
+-- the two request roles and auth.jwt(), which reads the claims of the caller's token that
+-- the backend sets for each request.
+do $$
+begin
+  if not exists (select 1 from pg_roles where rolname = 'anon') then
+    create role anon nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
+    create role authenticated nologin noinherit;
+  end if;
+end
+$$;
+
+create schema if not exists auth;
+grant usage on schema auth to anon, authenticated;
+grant usage on schema public to anon, authenticated;
+
+create or replace function auth.jwt() returns jsonb
+language sql stable
+as $$
+  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+$$;

@@ -1,0 +1,35 @@
+// A call to the embedded backend runs as the hosted backend runs a request: in one
+// transaction, under the role the caller's token names, with the token's claims where
+// auth.jwt() reads them, so the same access rules decide what it may see and change.
+import type { Transaction } from '@electric-sql/pglite';
+import type { AuthUser } from '../ports/auth';
+import type { EmbeddedDatabase } from './database';
+
+/** The claims of a Firebase ID token that the rules read. */
+export interface CallerClaims {
+  readonly sub: string;
+  readonly email: string | null;
+  readonly email_verified: boolean;
+  /** The custom claim that makes the hosted backend take the caller as `authenticated`. */
+  readonly role: 'authenticated';
+}
+
+/** The signed-in user's claims, or null for an anonymous caller. */
+export function claimsFor(user: AuthUser | null): CallerClaims | null {
+  if (user === null) return null;
+  // The embedded chooser's addresses are the device's own: there is nothing to verify.
+  return { sub: user.uid, email: user.email, email_verified: user.email !== null, role: 'authenticated' };
+}
+
+/** Runs `work` in a transaction as the caller; whatever it throws rolls the transaction back. */
+export function asCaller<T>(
+  db: Pick<EmbeddedDatabase, 'transaction'>,
+  claims: CallerClaims | null,
+  work: (tx: Transaction) => Promise<T>,
+): Promise<T> {
+  return db.transaction(async (tx) => {
+    await tx.query("select set_config('request.jwt.claims', $1, true)", [claims === null ? '' : JSON.stringify(claims)]);
+    await tx.exec(claims === null ? 'set local role anon' : 'set local role authenticated');
+    return work(tx);
+  });
+}
