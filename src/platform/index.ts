@@ -39,8 +39,11 @@ export async function initializeFirebase(settings: Settings): Promise<void> {
 /** Start-up step 4: the hosted-backend client. */
 export async function initializeBackendClient(settings: Settings): Promise<void> {
   if (settings.mode === 'cloud') {
-    const { createSupabaseBackend } = await import('./cloud/supabase_backend');
-    installPlatform({ backend: await createSupabaseBackend(settings.backendUrl, settings.backendAnonKey) });
+    const [{ createSupabaseBackend }, { firebaseIdToken }] = await Promise.all([
+      import('./cloud/supabase_backend'),
+      import('./cloud/firebase_auth'),
+    ]);
+    installPlatform({ backend: await createSupabaseBackend(settings.backendUrl, settings.backendAnonKey, firebaseIdToken) });
     return;
   }
   const embedded = await import('./embedded/embedded_platform');

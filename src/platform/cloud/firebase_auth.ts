@@ -32,6 +32,11 @@ export async function createFirebaseAuth(app: FirebaseApp): Promise<Auth> {
   };
 }
 
+/** The signed-in user's ID token, renewed by the SDK before it expires; null when nobody is signed in. */
+export async function firebaseIdToken(): Promise<string | null> {
+  return (await getAuth().currentUser?.getIdToken()) ?? null;
+}
+
 function userOf(user: User): AuthUser {
   return { uid: user.uid, email: user.email, displayName: user.displayName };
 }

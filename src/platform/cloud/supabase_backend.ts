@@ -15,6 +15,7 @@ import {
   type UploadOptions,
   type UpsertOptions,
 } from '../ports/backend';
+import { log } from '../log';
 import { RowStream, type ChangeWatcher } from '../row_stream';
 import { inList, orText } from './postgrest_filters';
 
@@ -227,16 +228,25 @@ class CloudBucket implements StorageBucket {
   }
 }
 
-export async function createSupabaseBackend(url: string, anonKey: string): Promise<Backend> {
+/**
+ * Every call carries the signed-in user's Firebase ID token (`accessToken`), so the access
+ * rules know the caller; with nobody signed in it carries the public key alone.
+ */
+export async function createSupabaseBackend(
+  url: string,
+  anonKey: string,
+  accessToken: () => Promise<string | null>,
+): Promise<Backend> {
   const { createClient } = await import('@supabase/supabase-js');
-  const client = createClient(url, anonKey);
+  const client = createClient(url, anonKey, { accessToken });
   return {
     from: (table) => new CloudTable(client, table),
     storage: { from: (bucket) => new CloudBucket(client.storage.from(bucket)) },
     auth: {
+      // The backend keeps no session of its own (its client's auth is closed with an
+      // access token): signing out of Firebase is what ends the caller's access.
       async signOut() {
-        const { error } = await client.auth.signOut();
-        if (error) throw new BackendError(error.message, error.code);
+        log('ℹ️ Hosted backend sign-out: no session of its own to end');
       },
     },
   };
