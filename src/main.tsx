@@ -7,6 +7,7 @@ import '@fontsource/poppins/500.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import '@fontsource/poppins/800.css';
+import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app';
 import { settings } from './config/settings';
@@ -43,7 +44,8 @@ export async function main(): Promise<void> {
   // prompt or the push token's store; the set-up bounds its own time.
   const pushSetUp = PushNotificationService.instance.initialize();
   platform.push.setBackgroundMessageHandler(firebaseMessagingBackgroundHandler);
-  root.render(<MyApp />);
+  // Rendered in slices, so the first screen's build never holds the main thread for long.
+  startTransition(() => root.render(<MyApp />));
   await pushSetUp;
 }
 
