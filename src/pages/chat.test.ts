@@ -6,7 +6,7 @@ import { Timestamp } from '../platform/ports/documents';
 import { failingBackend, failingDocuments } from '../platform/testing';
 import { installPlatform } from '../platform/platform';
 import { chatIdOf } from './chat_records';
-import { admin, authFor, chatPage, closePages, chatWorld, learner, settle, START, until, type ChatWorld } from './chat_test_support';
+import { admin, authFor, chatPage, closePages, openPage, chatWorld, learner, settle, START, until, type ChatWorld, type OpenPage } from './chat_test_support';
 
 let world: ChatWorld;
 let adminUid: string;
@@ -33,16 +33,12 @@ async function learnerDocuments(): Promise<void> {
 
 /** The administrator's page with the learner, opened. */
 async function openAdminPage() {
-  const page = chatPage(world, await authFor(admin), { driverId: learnerUid });
-  await page.state._initializeChat();
-  return page;
+  return openPage(chatPage(world, await authFor(admin), { driverId: learnerUid }));
 }
 
 /** A second administrator account: the learner role on this page. */
 async function openLearnerRolePage(account = learner) {
-  const page = chatPage(world, await authFor(account), { driverId: 'someone-else' });
-  await page.state._initializeChat();
-  return page;
+  return openPage(chatPage(world, await authFor(account), { driverId: 'someone-else' }));
 }
 
 describe('who talks to whom', () => {
@@ -58,7 +54,7 @@ describe('who talks to whom', () => {
   it('two sides opening at once make one chat document, the first writer\'s', async () => {
     await learnerDocuments();
     const [adminPage, learnerPage] = [chatPage(world, await authFor(admin), { driverId: learnerUid }), chatPage(world, await authFor(learner))];
-    await Promise.all([adminPage.state._initializeChat(), learnerPage.state._initializeChat()]);
+    await Promise.all([openPage(adminPage), openPage(learnerPage)]);
     const chats = await documents().collection('chats').get();
     expect(chats.size).toBe(1);
     expect(chats.docs[0]!.get('participants')).toHaveLength(2);
@@ -71,8 +67,7 @@ describe('who talks to whom', () => {
     ['another account', learner.email, () => adminUid, 'Admin Juma'],
   ])('%s talks to the right party', async (_, email, other, otherName) => {
     await learnerDocuments();
-    const page = chatPage(world, await authFor({ email, displayName: 'Someone' }), { driverId: learnerUid, driverName: 'Asha Mwinyi' });
-    await page.state._initializeChat();
+    const page = await openPage(chatPage(world, await authFor({ email, displayName: 'Someone' }), { driverId: learnerUid, driverName: 'Asha Mwinyi' }));
     expect(page.state._isFromAdmin).toBe(email === admin.email);
     expect(page.state._otherUserId).toBe(other());
     expect(page.state._otherUserName).toBe(otherName);
@@ -97,8 +92,7 @@ describe('who talks to whom', () => {
   });
 
   it.each([[''], [undefined]])('the administrator with a learner id %j has nobody to talk to', async (driverId) => {
-    const page = chatPage(world, await authFor(admin), { driverId });
-    await page.state._initializeChat();
+    const page = await openPage(chatPage(world, await authFor(admin), { driverId }));
     expect(page.state._otherUserId).toBeNull();
     expect(page.state._chatId).toBeNull();
     expect(await documents().collection('chats').get()).toMatchObject({ size: 0 });
@@ -112,7 +106,7 @@ describe('who talks to whom', () => {
     const page = await openAdminPage();
     expect(page.state._status).toBe('failed');
     down = false;
-    await page.state._initializeChat();
+    await openPage(page);
     expect(page.state._status).toBe('ready');
     expect(page.state._chatId).toBe(chatIdOf(adminUid, learnerUid));
   });
@@ -200,5 +194,41 @@ describe('sending and loading', () => {
     await until(() => page.state._loaded, 'the backup load');
     expect(page.state._messages).toHaveLength(50);
     expect(page.state._messages[0]).toMatchObject({ id: 'd54', messageType: 'text', isRead: false, senderName: '' });
+  });
+});
+
+describe('logout from the chat', () => {
+  async function answerLogout(page: OpenPage, answer: boolean | undefined) {
+    const done = page.state._logout();
+    await until(() => page.navigator.routes.at(-1)?.kind === 'dialog', 'the dialog');
+    page.navigator.removeRoute(page.navigator.routes.at(-1)!, answer);
+    await done;
+  }
+
+  it.each([
+    ['with its learner document', true],
+    ['without a learner document (the offline mark fails)', false],
+  ])('%s: signs out, marks offline where it can, clears the device and leaves only the sign-in screen', async (_, hasDocument) => {
+    if (hasDocument) await learnerDocuments();
+    else await documents().doc(`drivers/${learnerUid}`).set({ name: 'Asha Mwinyi', email: learner.email });
+    const auth = await authFor(admin);
+    const page = await openPage(chatPage(world, auth, { driverId: learnerUid }));
+    await world.test.preferences.setString('openai_api_key', 'sk-kept-until-logout');
+    page.state._messageController.text = 'H';
+    await answerLogout(page, true);
+    expect(auth.currentUser).toBeNull();
+    expect([...(await world.test.preferences.getKeys())]).toEqual([]);
+    expect(page.navigator.routes).toHaveLength(1);
+    if (hasDocument) expect((await documents().doc(`drivers/${adminUid}`).get()).get('isOnline')).toBe(false);
+    expect((await documents().doc(`chats/${chatIdOf(adminUid, learnerUid)}/typing/${adminUid}`).get()).get('isTyping')).toBe(false);
+  });
+
+  it.each([[false], [undefined]])('answering %j to the dialog leaves everything as it was', async (answer) => {
+    await learnerDocuments();
+    const auth = await authFor(admin);
+    const page = await openPage(chatPage(world, auth, { driverId: learnerUid }));
+    await answerLogout(page, answer);
+    expect(auth.currentUser).not.toBeNull();
+    expect(page.navigator.routes).toHaveLength(2);
   });
 });

@@ -7,9 +7,11 @@ import { platform } from '../platform/platform';
 import type { Auth } from '../platform/ports/auth';
 import type { Backend } from '../platform/ports/backend';
 import { FieldValues, Timestamp, type DocumentDatabase, type DocumentSnapshot, type Unsubscribe } from '../platform/ports/documents';
+import { coalesced } from '../platform/row_stream';
 import { realScheduler, type Cancel, type Scheduler } from '../platform/scheduler';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { ScrollController, TextController } from '../platform/ui/text_controller';
+import { AIChatService } from '../services/ai_chat_service';
 import { ComprehensiveSyncService } from '../services/comprehensive_sync_service';
 import { GoogleSignInService } from '../services/google_signin_service';
 import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
@@ -19,11 +21,13 @@ import {
   chatIdOf,
   chatMessagesTable,
   hostedMessageLimit,
+  isOfPair,
+  mergedIds,
   messageFromDocument,
   messageFromRow,
   pairFilter,
 } from './chat_records';
-import { ChatLogoutDialog, ChatView } from './chat_view';
+import { ChatLogoutDialog, ChatView, DeleteSheet } from './chat_view';
 import { WelcomeScreen } from './welcome_screen';
 
 export interface ChatProps {
@@ -45,6 +49,23 @@ const defaultDeps: ChatDeps = { now: () => new Date(), scheduler: realScheduler,
 
 const PRESENCE_INTERVAL_MS = 30_000;
 const LOGOUT_MARK_LIMIT_MS = 3000;
+const WELCOME_DELAY_MS = 1000;
+const REPLY_DELAY_MS = 800;
+const REPLY_STORE_DELAY_MS = 1000;
+const REPLY_SCROLL_DELAY_MS = 300;
+
+const welcomeText = [
+  "Hello! I'm your AI assistant for Velmora App. I can help you with:",
+  '',
+  '• How to use the app',
+  '• Exams',
+  '• Insurance',
+  '• Road laws',
+  '• Learning materials',
+  '• And much more',
+  '',
+  'Ask me anything about this app!',
+].join('\n');
 const TYPING_RESET_MS = 3000;
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
 
@@ -105,6 +126,7 @@ export class _ChatState extends ChangeNotifier {
   private readonly _auth: Auth = platform.auth;
   private readonly _supabase: Backend = platform.backend;
   readonly _syncService = ComprehensiveSyncService.instance;
+  readonly _aiService = AIChatService.instance;
 
   _messagesSubscription: Unsubscribe | null = null;
   _typingSubscription: Unsubscribe | null = null;
@@ -140,6 +162,11 @@ export class _ChatState extends ChangeNotifier {
   private _loadsStarted = 0;
   private _loadShown = 0;
   private _inputSend: Promise<void> | null = null;
+  private readonly _pendingWaits = new Set<() => void>();
+  /** Assistant replies being prepared; shown as the other party typing, apart from its own typing flag. */
+  private _pendingReplies = 0;
+  /** A reload asked for while one runs waits for it, and any number of asks make one more. */
+  private readonly _reload = coalesced(() => this._loadMessagesFromSupabase());
   private readonly _onTextChanged = () => this._handleTextChanged();
 
   constructor(
@@ -159,7 +186,7 @@ export class _ChatState extends ChangeNotifier {
   }
 
   get _isOtherUserTyping(): boolean {
-    return this._otherPartyTyping;
+    return this._otherPartyTyping || this._pendingReplies > 0;
   }
 
   get _language(): string {
@@ -201,9 +228,30 @@ export class _ChatState extends ChangeNotifier {
     this._loadMessages();
     this._setupRealtimeListeners();
     void this._updateOnlineStatus(true).catch(() => {});
+    await this._aiService.initialize();
+    if (!this._mounted) return;
     this._messageController.addListener(this._onTextChanged);
     this._presenceTimer = this._scheduler.every(PRESENCE_INTERVAL_MS, () => {
       if (this._mounted) void this._updateOnlineStatus(true).catch(() => {});
+    });
+    if (this._isFromAdmin || this._currentUserId === null) return;
+    await this._wait(WELCOME_DELAY_MS);
+    if (this._mounted && this._messages.length === 0) await this._addWelcomeMessage();
+  }
+
+  /** A pause that the page's closing ends early; callers look at `_mounted` after it. */
+  private _wait(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.isDisposed) return resolve();
+      const cancel = this._scheduler.after(ms, () => {
+        this._pendingWaits.delete(end);
+        resolve();
+      });
+      const end = () => {
+        cancel();
+        resolve();
+      };
+      this._pendingWaits.add(end);
     });
   }
 
@@ -335,6 +383,34 @@ export class _ChatState extends ChangeNotifier {
     this._messagesSubscription?.();
     this._messagesSubscription = null;
     void this._loadMessagesFromSupabase();
+    this._setupSupabaseRealtime();
+  }
+
+  /** A row of this pair written anywhere (a message, a read mark, a deletion) reloads the conversation once. */
+  _setupSupabaseRealtime(): void {
+    const me = this._currentUserId;
+    const other = this._otherUserId;
+    if (me === null || other === null) return;
+    try {
+      const channel = this._supabase
+        .channel(`${chatMessagesTable}:${chatIdOf(me, other)}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: chatMessagesTable }, (change) => {
+          if (!this._mounted) return;
+          const concernsUs =
+            change.eventType === 'DELETE'
+              ? this._messages.some((message) => message.id === change.old['id'])
+              : isOfPair({ senderId: String(change.new['senderId']), receiverId: String(change.new['receiverId']) }, me, other);
+          if (concernsUs) this._reload();
+        })
+        .subscribe((status, error) => {
+          if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') log(`❌ Error setting up Supabase realtime: ${error ?? status}`);
+        });
+      this._realtimeSubscription?.();
+      this._realtimeSubscription = () => void channel.unsubscribe();
+      log('✅ Supabase realtime subscription set up');
+    } catch (error) {
+      log(`❌ Error setting up Supabase realtime: ${error}`);
+    }
   }
 
   /** Takes the number of a load as it starts; true when its result may still be shown. */
@@ -511,6 +587,7 @@ export class _ChatState extends ChangeNotifier {
       await this._loadMessagesFromSupabase();
       if (this._messageController.text === text) this._messageController.clear();
       this._scrollController.animateToEnd();
+      await this._askAssistant(text);
       if (this._mounted) {
         this.context.messenger.showSnackBar({ text: '✅ Message sent', background: colors.green, durationMs: 1000 });
       }
@@ -523,6 +600,30 @@ export class _ChatState extends ChangeNotifier {
     }
   }
 
+  /** The learner role's messages get the assistant's answer, started 800 ms after the message was stored. */
+  private async _askAssistant(text: string): Promise<void> {
+    if (this._isFromAdmin || text.trim() === '') {
+      log(`⚠️ Skipping AI response - Is Admin: ${this._isFromAdmin}, Text: ${text}`);
+      return;
+    }
+    log(`🤖 Triggering AI response for driver message: "${text}"`);
+    log(`🤖 Current user: ${this._currentUserId}, Is Admin: ${this._isFromAdmin}`);
+    await this._wait(REPLY_DELAY_MS);
+    if (!this._mounted) return;
+    this._getAIResponse(text).then(
+      () => log('✅ AI response completed successfully'),
+      (error: unknown) => {
+        log(`❌ Error in AI response: ${error}`);
+        log(`❌ Stack trace: ${stackOf(error)}`);
+        this._showOrange('Sorry, I encountered an error getting AI response. Please try again.');
+      },
+    );
+  }
+
+  private _showOrange(text: string): void {
+    if (this._mounted) this.context.messenger.showSnackBar({ text, background: colors.orange, durationMs: 2000 });
+  }
+
   private async _saveBackup(row: Record<string, unknown>, timestamp: Date, text: string): Promise<void> {
     if (this._chatId === null) return;
     try {
@@ -530,6 +631,156 @@ export class _ChatState extends ChangeNotifier {
       await this._firestore.doc(`chats/${this._chatId}`).update({ lastMessage: text, lastMessageTime: FieldValues.serverTimestamp() });
     } catch (error) {
       log(`⚠️ Error saving to Firebase (backup): ${error}`);
+    }
+  }
+
+  // --- deletion
+
+  async _showDeleteOptions(message: ChatMessage): Promise<void> {
+    const mine = message.senderId === this._currentUserId;
+    const choice = await this.context.navigator.showModalBottomSheet<'me' | 'everyone'>(() => (
+      <DeleteSheet t={this._t} forEveryone={mine} />
+    ));
+    if (choice !== undefined) await this._deleteMessage(message, choice === 'everyone');
+  }
+
+  /** The hosted row first (the conversation is read from it), then the backup. */
+  async _deleteMessage(message: ChatMessage, forEveryone: boolean): Promise<void> {
+    const me = this._currentUserId;
+    if (this._chatId === null || me === null) return;
+    if (forEveryone && message.senderId !== me) return;
+    const addedIds = forEveryone ? [message.senderId, message.receiverId] : [me];
+    try {
+      const table = this._supabase.from(chatMessagesTable);
+      const stored = await table.select('deletedFor').eq('id', message.id).maybeSingle();
+      const deletedFor = mergedIds(stored?.['deletedFor'], addedIds);
+      await table.update(forEveryone ? { isDeleted: true, deletedFor, message: '' } : { deletedFor }).eq('id', message.id);
+    } catch (error) {
+      log(`Error updating Supabase: ${error}`);
+      if (this._mounted) {
+        this.context.messenger.showSnackBar({ text: `Error deleting message: ${error}`, background: colors.red });
+      }
+      return;
+    }
+    this._reload();
+    try {
+      const backup = this._firestore.doc(`chats/${this._chatId}/messages/${message.id}`);
+      await backup.update(
+        forEveryone
+          ? { isDeleted: true, deletedFor: FieldValues.arrayUnion(...addedIds), message: '', deletedAt: FieldValues.serverTimestamp() }
+          : { deletedFor: FieldValues.arrayUnion(...addedIds) },
+      );
+    } catch (error) {
+      log(`⚠️ Error deleting backup message: ${error}`);
+    }
+  }
+
+  // --- the assistant, in the learner role
+
+  /** A row from the other party to me, as the assistant writes it (no attachment columns). */
+  private _assistantRow(text: string): ChatMessage {
+    return new ChatMessage({
+      id: this._newId(),
+      senderId: this._otherUserId ?? '',
+      senderName: this._otherUserName ?? 'AI Assistant',
+      senderEmail: this._otherUserEmail ?? settings().administratorAccount,
+      receiverId: this._currentUserId ?? '',
+      receiverName: this._currentUserName ?? 'User',
+      receiverEmail: this._currentUserEmail ?? '',
+      message: text,
+      messageType: 'text',
+      timestamp: this._now(),
+      isRead: false,
+      isFromAdmin: true,
+    });
+  }
+
+  private async _storeAssistantMessage(message: ChatMessage, supabaseLine: string, firebaseLine: string, firebaseError: string): Promise<void> {
+    const { mediaUrl: _m, fileName: _f, fileSize: _s, ...row } = message.toMap();
+    await this._supabase.from(chatMessagesTable).insert(row);
+    log(supabaseLine);
+    if (this._chatId === null) return;
+    try {
+      await this._firestore.doc(`chats/${this._chatId}/messages/${message.id}`).set(backupDocument(row, message.timestamp));
+      if (firebaseLine !== '') log(firebaseLine);
+    } catch (error) {
+      log(`${firebaseError}${error}`);
+    }
+  }
+
+  async _addWelcomeMessage(): Promise<void> {
+    const me = this._currentUserId;
+    if (me === null) {
+      log('⚠️ Cannot add welcome message: no current user ID');
+      return;
+    }
+    try {
+      const earlier = await this._supabase.from(chatMessagesTable).select('id').eq('receiverId', me).eq('isFromAdmin', true).limit(1);
+      if (earlier.length > 0) {
+        log('ℹ️ Welcome message already exists, skipping');
+        return;
+      }
+    } catch (error) {
+      log(`⚠️ Error checking for existing welcome message: ${error}`);
+    }
+    try {
+      log('🤖 Adding welcome message from AI...');
+      if (this._otherUserId === null) await this._lookUpReceiver('welcome');
+      await this._storeAssistantMessage(
+        this._assistantRow(welcomeText),
+        '✅ Welcome message saved to Supabase',
+        '✅ Welcome message saved to Firebase',
+        '⚠️ Error saving welcome message to Firebase: ',
+      );
+      await this._loadMessagesFromSupabase();
+      this._scrollController.animateToEnd();
+      log('✅ Welcome message process completed');
+    } catch (error) {
+      log(`❌ Error adding welcome message: ${error}`);
+      log(`❌ Stack trace: ${stackOf(error)}`);
+    }
+  }
+
+  async _getAIResponse(text: string): Promise<void> {
+    if (text.trim() === '') {
+      log('⚠️ Empty user message, skipping AI response');
+      return;
+    }
+    if (this._currentUserId === null) {
+      log('⚠️ No current user ID, skipping AI response');
+      return;
+    }
+    let counted = false;
+    const done = () => {
+      if (!counted) return;
+      counted = false;
+      this._pendingReplies -= 1;
+      this._rebuild();
+    };
+    try {
+      log(`🤖 Getting AI response for: ${text}`);
+      if (this._otherUserId === null) await this._lookUpReceiver('reply');
+      if (this._mounted) {
+        counted = true;
+        this._pendingReplies += 1;
+        this.notifyListeners();
+      }
+      log('🤖 Calling AI service...');
+      const answer = await this._aiService.getResponse(text, 'English');
+      log(`✅ AI response received: ${answer.slice(0, 50)}...`);
+      await this._wait(REPLY_STORE_DELAY_MS);
+      if (!this._mounted) return done();
+      await this._storeAssistantMessage(this._assistantRow(answer), '✅ AI message saved to Supabase', '', '⚠️ Error saving AI message to Firebase: ');
+      await this._loadMessagesFromSupabase();
+      await this._wait(REPLY_SCROLL_DELAY_MS);
+      this._scrollController.animateToEnd();
+      done();
+      log(`✅ AI response process completed - Response: ${answer.slice(0, 100)}`);
+    } catch (error) {
+      log(`❌ Error getting AI response: ${error}`);
+      log(`❌ Stack trace: ${stackOf(error)}`);
+      done();
+      this._showOrange('Sorry, I encountered an error. Please try again.');
     }
   }
 
@@ -609,6 +860,8 @@ export class _ChatState extends ChangeNotifier {
     this._presenceTimer?.();
     this._messagesSubscription = this._typingSubscription = this._presenceSubscription = this._realtimeSubscription = null;
     this._typingTimer = this._presenceTimer = null;
+    for (const end of this._pendingWaits) end();
+    this._pendingWaits.clear();
     this._messageController.removeListener(this._onTextChanged);
     // The other side must not go on seeing "typing..." from a page that is gone.
     if (this._isTyping) this._publishTyping(false);

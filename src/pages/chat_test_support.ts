@@ -76,6 +76,14 @@ export function chatPage(world: ChatWorld, auth: EmbeddedAuth | null, props: Par
   return { state, navigator, messenger, uid: auth?.currentUser?.uid ?? '' };
 }
 
+/** Starts the opening and waits until the page listens and publishes (or the opening ended early). */
+export async function openPage(page: OpenPage): Promise<OpenPage> {
+  let finished = false;
+  void page.state._initializeChat().finally(() => (finished = true));
+  await until(() => finished || page.state._presenceTimer !== null, 'the opening');
+  return page;
+}
+
 /** Waits (in real time) until `check` holds. */
 export async function until(check: () => boolean | Promise<boolean>, what = 'the condition'): Promise<void> {
   const deadline = Date.now() + 8000;

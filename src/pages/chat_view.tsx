@@ -1,4 +1,5 @@
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
+import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import DoneIcon from '@mui/icons-material/Done';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
@@ -6,7 +7,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import SendIcon from '@mui/icons-material/Send';
-import { Box, Button, CircularProgress, IconButton, InputBase, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, InputBase, List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ChatMessage } from '../models/chat_model';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
@@ -127,6 +128,12 @@ function Bubble({ state, message, t }: { state: _ChatState; message: ChatMessage
     >
       {!own && circle}
       <Box
+        data-testid="chat-bubble"
+        onContextMenu={(event) => {
+          // A long press on a phone, a right click elsewhere.
+          event.preventDefault();
+          void state._showDeleteOptions(message);
+        }}
         sx={{
           maxWidth: '75%', px: 1.25, py: 0.75, backgroundColor: own ? palette.own : palette.other,
           borderRadius: own ? '8px 8px 2px 8px' : '8px 8px 8px 2px', boxShadow: '0 1px 1px rgba(0,0,0,0.12)',
@@ -257,5 +264,28 @@ export function ChatLogoutDialog({ t, swahili }: { t: ChatTexts; swahili: boolea
         </Button>
       </Box>
     </Box>
+  );
+}
+
+/** "Delete for me", and for the sender also "Delete for everyone"; answers the choice. */
+export function DeleteSheet({ t, forEveryone }: { t: ChatTexts; forEveryone: boolean }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const choose = (choice: 'me' | 'everyone') => {
+    if (route) navigator.removeRoute(route, choice);
+  };
+  const entry = (label: string, choice: 'me' | 'everyone') => (
+    <ListItemButton onClick={() => choose(choice)}>
+      <ListItemIcon>
+        <DeleteIcon sx={{ color: '#D32F2F' }} />
+      </ListItemIcon>
+      <ListItemText primary={label} />
+    </ListItemButton>
+  );
+  return (
+    <List sx={{ py: 1 }}>
+      {entry(t.deleteForMe, 'me')}
+      {forEveryone && entry(t.deleteForEveryone, 'everyone')}
+    </List>
   );
 }

@@ -126,6 +126,7 @@ export function failingBackend(
   return {
     storage: inner.storage,
     auth: inner.auth,
+    channel: (name) => inner.channel(name),
     from(table: string): TableRef {
       const real = inner.from(table);
       const pick = <K extends BackendOperation>(operation: K) =>

@@ -4,6 +4,11 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import {
   BackendError,
   type Backend,
+  type ChangeFilter,
+  type ChannelStatus,
+  type RealtimeChannel,
+  type RowChange,
+  type RowChangeEvent,
   type FilteredWrite,
   type OrderOptions,
   type OrGroups,
@@ -202,6 +207,45 @@ class CloudTable implements TableRef {
   }
 }
 
+type ClientChannel = ReturnType<SupabaseClient['channel']>;
+
+interface ChangePayload {
+  eventType: RowChangeEvent;
+  table: string;
+  new: Row;
+  old: Row;
+}
+
+class CloudChannel implements RealtimeChannel {
+  private readonly channel: ClientChannel;
+
+  constructor(
+    private readonly client: SupabaseClient,
+    name: string,
+  ) {
+    this.channel = client.channel(`${name}:${crypto.randomUUID()}`);
+  }
+
+  on(type: 'postgres_changes', filter: ChangeFilter, callback: (change: RowChange) => void): RealtimeChannel {
+    const { event, schema, table } = filter;
+    const deliver = (payload: ChangePayload) =>
+      callback({ eventType: payload.eventType, table: payload.table, new: payload.new ?? {}, old: payload.old ?? {} });
+    (this.channel.on as (type: string, filter: object, callback: (payload: ChangePayload) => void) => ClientChannel)(
+      type, { event, schema, table }, deliver,
+    );
+    return this;
+  }
+
+  subscribe(onStatus?: (status: ChannelStatus, error?: Error) => void): RealtimeChannel {
+    this.channel.subscribe((status, error) => onStatus?.(status as ChannelStatus, error));
+    return this;
+  }
+
+  async unsubscribe(): Promise<void> {
+    await this.client.removeChannel(this.channel);
+  }
+}
+
 class CloudBucket implements StorageBucket {
   constructor(private readonly bucket: ReturnType<SupabaseClient['storage']['from']>) {}
 
@@ -241,6 +285,7 @@ export async function createSupabaseBackend(
   const client = createClient(url, anonKey, { accessToken });
   return {
     from: (table) => new CloudTable(client, table),
+    channel: (name) => new CloudChannel(client, name),
     storage: { from: (bucket) => new CloudBucket(client.storage.from(bucket)) },
     auth: {
       // The backend keeps no session of its own (its client's auth is closed with an

@@ -12,6 +12,8 @@ export interface SchemaSources {
   readonly embeddedSchema: string;
   /** The hosted migrations, in the order they apply. */
   readonly migrations: readonly Migration[];
+  /** Embedded additions to the hosted tables, run after the migrations; every statement can run again. */
+  readonly afterMigrations?: string;
 }
 
 /** The prebuilt database image's file name under the app's base address. */
@@ -34,9 +36,10 @@ export async function setSessionTimeZone(pg: Pick<PGliteInterface, 'query'>): Pr
 
 /** The embedded schema's own entry in the migrations table: a changed schema applies again. */
 function embeddedSchemaEntry(sources: SchemaSources): string {
+  const text = `${sources.embeddedSchema}\n${sources.afterMigrations ?? ''}`;
   let hash = 0x811c9dc5;
-  for (let index = 0; index < sources.embeddedSchema.length; index++) {
-    hash = Math.imul(hash ^ sources.embeddedSchema.charCodeAt(index), 0x01000193) >>> 0;
+  for (let index = 0; index < text.length; index++) {
+    hash = Math.imul(hash ^ text.charCodeAt(index), 0x01000193) >>> 0;
   }
   return `embedded_schema.sql#${hash.toString(16)}`;
 }
@@ -53,7 +56,7 @@ export async function isCurrent(pg: Pick<PGliteInterface, 'query'>, sources: Sch
   return applied.has(embeddedSchemaEntry(sources)) && sources.migrations.every(({ name }) => applied.has(name));
 }
 
-/** The embedded tables, then each hosted migration not applied yet, each in its own transaction. */
+/** The embedded tables, then each hosted migration not applied yet, each in its own transaction, then the additions. */
 export async function applySchema(pg: Database, sources: SchemaSources): Promise<void> {
   await pg.exec(sources.embeddedSchema);
   await pg.query('insert into embedded.migrations (name) values ($1) on conflict (name) do nothing', [embeddedSchemaEntry(sources)]);
@@ -65,6 +68,7 @@ export async function applySchema(pg: Database, sources: SchemaSources): Promise
       await tx.query('insert into embedded.migrations (name) values ($1)', [name]);
     });
   }
+  if (sources.afterMigrations) await pg.exec(sources.afterMigrations);
 }
 
 /** The session zone, and the schema work only when the database is not current. */

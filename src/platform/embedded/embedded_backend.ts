@@ -26,6 +26,7 @@ import {
   type Order,
   type Statement,
 } from './embedded_sql';
+import { EmbeddedChannel, parseAnnouncement, rowChangeChannel, type ChangeSource } from './embedded_realtime';
 import { EmbeddedStorage } from './embedded_storage';
 import { guarded, HostedSchema, type TableInfo } from './hosted_schema';
 
@@ -55,6 +56,26 @@ class Tables {
       const result = await db.query<{ _row: Row }>(statement.text, [...statement.params], { paramTypes });
       return result.rows.map((row) => row._row);
     });
+  }
+
+  /** What a realtime channel hears and reads. */
+  changeSource(): ChangeSource {
+    return {
+      listen: (onAnnouncement) =>
+        guarded(async () => {
+          const { db } = await this.connection;
+          const unlisten = await db.listen(rowChangeChannel, (payload) => {
+            const announcement = parseAnnouncement(payload);
+            if (announcement !== null) onAnnouncement(announcement);
+          });
+          return () => void unlisten();
+        }),
+      read: (tableName, keys) =>
+        this.rows(tableName, (table) => {
+          const ors = [keys.map((key) => Object.entries(key).map(([column, value]) => ({ column, op: 'eq' as const, value })))];
+          return selectStatement(table, { columns: '*', filters: [], ors, orders: [] });
+        }),
+    };
   }
 
   watcher(tableName: string): ChangeWatcher {
@@ -256,6 +277,7 @@ export function createEmbeddedBackend(
   const tables = new Tables(ready);
   return {
     from: (table) => new EmbeddedTable(tables, table),
+    channel: (name) => new EmbeddedChannel(name, tables.changeSource()),
     storage: new EmbeddedStorage(ready, options.url ?? embeddedBackendUrl),
     auth: { signOut: async () => {} },
   };

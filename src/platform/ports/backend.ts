@@ -109,8 +109,37 @@ export interface BackendAuth {
   signOut(): Promise<void>;
 }
 
+export type RowChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
+
+/** One changed row, as the realtime service reports it. */
+export interface RowChange {
+  readonly eventType: RowChangeEvent;
+  readonly table: string;
+  /** The row after the change; empty for a delete. */
+  readonly new: Row;
+  /** The primary key of a deleted row; empty otherwise. */
+  readonly old: Row;
+}
+
+export interface ChangeFilter {
+  readonly event: RowChangeEvent | '*';
+  readonly schema: 'public';
+  readonly table: string;
+}
+
+export type ChannelStatus = 'SUBSCRIBED' | 'CHANNEL_ERROR' | 'TIMED_OUT' | 'CLOSED';
+
+/** A realtime channel: the row changes it was told to follow, once subscribed, until unsubscribed. */
+export interface RealtimeChannel {
+  on(type: 'postgres_changes', filter: ChangeFilter, callback: (change: RowChange) => void): RealtimeChannel;
+  subscribe(onStatus?: (status: ChannelStatus, error?: Error) => void): RealtimeChannel;
+  unsubscribe(): Promise<void>;
+}
+
 export interface Backend {
   from(table: string): TableRef;
+  /** A new realtime channel; `name` tells channels apart and need not be unique. */
+  channel(name: string): RealtimeChannel;
   readonly storage: BackendStorage;
   readonly auth: BackendAuth;
 }
