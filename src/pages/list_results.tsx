@@ -30,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { settings } from '../config/settings';
 import { isSwahili } from '../language_provider';
 import { ExamResult } from '../models/exam_model';
@@ -646,7 +646,8 @@ function Body({ state, labels }: { state: _ListResultsPageState; labels: Labels 
 function ResultCards({ state, labels }: { state: _ListResultsPageState; labels: Labels }) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const results = state._filteredResults;
-  const itemKey = useCallback((index: number) => `${results[index]!.id}-${index}`, [results]);
+  // Ids are unique once the stores are merged: a card still listed after a filter keeps its view.
+  const itemKey = useCallback((index: number) => results[index]!.id, [results]);
   return (
     <PullToRefresh onRefresh={() => state._loadExamResults()} color={colors.blue} onScroller={setScroller}>
       <Box sx={{ px: 2, pt: 0.5, pb: 'max(16px, env(safe-area-inset-bottom))' }}>
@@ -657,7 +658,7 @@ function ResultCards({ state, labels }: { state: _ListResultsPageState; labels: 
           estimatedHeight={CARD_HEIGHT_ESTIMATE}
           gap={12}
           aria-label={labels.ExamResults}
-          renderItem={(index, inView) => _buildExamResultCard(state, results[index]!, labels, inView)}
+          renderItem={(index, inView) => <ExamResultCard state={state} result={results[index]!} labels={labels} animate={inView} />}
         />
       </Box>
     </PullToRefresh>
@@ -676,6 +677,16 @@ function Centered({ children }: { children: ReactNode }) {
 const appear = keyframes`from { opacity: 0; transform: scale(0.95); } to { opacity: 1; transform: scale(1); }`;
 const grow = keyframes`from { transform: scale(0); } to { transform: scale(1); }`;
 const turn = keyframes`from { transform: rotate(0deg); } to { transform: rotate(360deg); }`;
+
+/** A card is built again only when its result, the language or its motion changes. */
+const ExamResultCard = memo(function ExamResultCard({ state, result, labels, animate }: {
+  state: _ListResultsPageState;
+  result: ExamResult;
+  labels: Labels;
+  animate: boolean;
+}) {
+  return _buildExamResultCard(state, result, labels, animate);
+});
 
 /**
  * One result, green when passed and red when not, whatever its percentage. Only a card on
