@@ -16,6 +16,7 @@ import type { AdminProvider } from '../providers/admin_provider';
 import { screenContext } from '../widgets/app_scope';
 import { _SimpleExamPageState, type SimpleExamPageProps } from './simple_exam_page';
 import { FakeScheduler } from '../platform/fake_scheduler';
+import { failingStorage } from '../platform/testing';
 import { _isTrueFalseQuestion } from './simple_exam_session';
 
 const START = new Date(2025, 2, 30, 1, 59, 0, 0).getTime(); // a minute before the clocks go forward
@@ -172,6 +173,16 @@ describe('choosing the questions', () => {
     const swahili = ExamQuestions.getMultipleChoiceQuestions('basic', 'Swahili').map((q) => q.question);
     expect(page.state._questions.every((q) => swahili.includes(q.question))).toBe(true);
     expect(page.state._questions).toHaveLength(10);
+  });
+
+  it('says why in red and stays in setup when the device store cannot be read', async () => {
+    installPlatform({ preferences: new Preferences(failingStorage(storage, (operation) => operation === 'get')) });
+    const page = openPage();
+    await page.state._prepareExam();
+    expect(page.state._isSetupPhase).toBe(true);
+    expect(time.pending).toBe(0);
+    expect(messenger.current).toMatchObject({ text: '❌ Error: device store failed', background: '#C62828' });
+    expect(lines()).toContain('❌ Error starting exam: Error: device store failed');
   });
 
   it('refuses a class outside the bank with a red message and stays in setup', async () => {

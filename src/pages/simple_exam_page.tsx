@@ -274,7 +274,15 @@ export class _SimpleExamPageState extends ChangeNotifier {
 
   private async _startExam(): Promise<void> {
     if (!this._isSetupPhase) return;
-    const asked = await _SimpleExamPageState._inHistoryOrder(() => this._getAskedQuestionIds());
+    let asked: string[];
+    try {
+      asked = await _SimpleExamPageState._inHistoryOrder(() => this._getAskedQuestionIds());
+    } catch (error) {
+      // Without the history no fair draw is possible: the learner must hear why nothing starts.
+      log(`❌ Error starting exam: ${String(error)}`);
+      if (this._mounted) this._showMessage(`${this._texts.errorPrefix}${errorText(error)}`, colors.red);
+      return;
+    }
     if (!this._mounted || !this._isSetupPhase) return;
     const questions = this._loadQuestionsSync(asked);
     if (questions.length === 0) {

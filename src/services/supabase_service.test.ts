@@ -193,6 +193,14 @@ describe('against the embedded backend', () => {
     expect(lines()).toEqual([expect.stringMatching(/^❌ Error creating progress in Supabase: BackendError: /)]);
   });
 
+  it('stamps a progress row with the instant of the insert, read the same in any zone of the backend', async () => {
+    // The hosted backend reads zone-less texts in its own zone (UTC), not the device's.
+    await db.query("select set_config('TimeZone', 'UTC', false)");
+    await service.createProgress('uid-1', 'Asha', 'bus', 40, 90, NOW);
+    const [{ instant }] = (await db.query<{ instant: number }>('select (extract(epoch from created_at) * 1000)::float8 as instant from public.progress')).rows as [{ instant: number }];
+    expect(instant).toBe(NOW.getTime());
+  });
+
   describe('drivers', () => {
     it('getDriverById gives null without a log line when there is no row', async () => {
       expect(await service.getDriverById('nobody')).toBeNull();

@@ -208,7 +208,8 @@ export class SupabaseService {
         progress,
         session_start: encodeLocalDateTime(sessionStart),
         session_duration_seconds: sessionDurationSeconds,
-        created_at: encodeLocalDateTime(now),
+        // A zoned column: an instant, which a zone-less text would not be.
+        created_at: now.toISOString(),
       });
     } catch (error) {
       log(`❌ Error creating progress in Supabase: ${error}`);

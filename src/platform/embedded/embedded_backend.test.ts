@@ -291,7 +291,7 @@ describe('streams', () => {
 describe('storage', () => {
   const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x00, 0xff]);
 
-  it('keeps an upload and hands it out by download, signed URL and public address', async () => {
+  it('keeps an upload and hands it out by download and signed URL; a private bucket refuses its public address', async () => {
     const bucket = backend.storage.from('learning_materials');
     expect(await bucket.upload('Insurance english.pdf', pdf, { contentType: 'application/pdf' })).toEqual({
       path: 'Insurance english.pdf',
@@ -305,7 +305,15 @@ describe('storage', () => {
 
     const publicUrl = bucket.getPublicUrl('Insurance english.pdf');
     expect(publicUrl).toBe('https://backend.test.invalid/storage/v1/object/public/learning_materials/Insurance%20english.pdf');
-    const answer = await answerStorageRequest(backend.storage, publicUrl);
+    const refused = await answerStorageRequest(backend.storage, publicUrl);
+    expect(refused.status).toBe(400);
+    expect(JSON.parse(refused.body as string)).toMatchObject({ error: 'Bucket not found' });
+  });
+
+  it('serves a public bucket through its public address', async () => {
+    const bucket = backend.storage.from('chat-attachments');
+    await bucket.upload('chat/a/1_photo.pdf', pdf, { contentType: 'application/pdf' });
+    const answer = await answerStorageRequest(backend.storage, bucket.getPublicUrl('chat/a/1_photo.pdf'));
     expect(answer).toMatchObject({ status: 200, headers: { 'Content-Type': 'application/pdf', 'Cache-Control': 'max-age=3600' } });
     expect(new Uint8Array(answer.body as ArrayBuffer)).toEqual(pdf);
   });
@@ -319,11 +327,11 @@ describe('storage', () => {
   });
 
   it('refuses what is missing, while a public address is still given', async () => {
-    const bucket = backend.storage.from('learning_materials');
+    const bucket = backend.storage.from('chat-attachments');
     await expect(bucket.createSignedUrl('missing.pdf', 3600)).rejects.toThrow('Object not found');
     await expect(bucket.download('missing.pdf')).rejects.toThrow('Object not found');
     await expect(backend.storage.from('learning-materials').upload('x.pdf', pdf)).rejects.toThrow('Bucket not found');
-    for (const url of [bucket.getPublicUrl('missing.pdf'), `${backend.storage.publicPrefix}learning_materials/%E0%A4%A`]) {
+    for (const url of [bucket.getPublicUrl('missing.pdf'), `${backend.storage.publicPrefix}chat-attachments/%E0%A4%A`]) {
       expect((await answerStorageRequest(backend.storage, url)).status).toBe(404);
     }
   });

@@ -8,12 +8,14 @@ create table if not exists embedded.migrations (
   applied_at timestamptz not null default now()
 );
 
--- The hosted buckets the app uses (created by migration 0002 on the hosted backend).
+-- The hosted buckets the app uses (created by migration 0002 on the hosted backend). Only a
+-- public bucket answers its public addresses.
 create table if not exists embedded.storage_buckets (
   id text primary key
 );
-insert into embedded.storage_buckets (id) values ('learning_materials'), ('chat-attachments')
-on conflict (id) do nothing;
+alter table embedded.storage_buckets add column if not exists public boolean not null default false;
+insert into embedded.storage_buckets (id, public) values ('learning_materials', false), ('chat-attachments', true)
+on conflict (id) do update set public = excluded.public;
 
 create table if not exists embedded.storage_objects (
   bucket text not null references embedded.storage_buckets (id),

@@ -82,6 +82,14 @@ export class EmbeddedStorage implements BackendStorage {
     return { data: new Uint8Array(row.data), contentType: row.content_type, cacheControl: row.cache_control };
   }
 
+  /** What a public address gives: a private bucket refuses it, as the hosted storage does. */
+  async readPublic(bucket: string, path: string): Promise<StoredObject> {
+    const db = await this.database;
+    const { rows } = await db.query('select 1 from embedded.storage_buckets where id = $1 and public', [bucket]);
+    if (rows.length === 0) throw new BackendError('Bucket not found', '400');
+    return this.read(bucket, path);
+  }
+
   async names(bucket: string): Promise<string[]> {
     const db = await this.bucketDatabase(bucket);
     const { rows } = await db.query<{ path: string }>(

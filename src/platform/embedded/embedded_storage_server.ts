@@ -1,6 +1,7 @@
 // Serves public storage addresses to the page. The service worker (public/
 // embedded_storage_sw.js) catches requests under the embedded backend's public storage
 // path and asks an open page for the object; this is that page's side.
+import { BackendError } from '../ports/backend';
 import type { EmbeddedStorage } from './embedded_storage';
 
 export interface StorageAnswer {
@@ -15,19 +16,25 @@ const notFound: StorageAnswer = {
   body: JSON.stringify({ statusCode: '404', error: 'not_found', message: 'Object not found' }),
 };
 
+const privateBucket: StorageAnswer = {
+  status: 400,
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ statusCode: '404', error: 'Bucket not found', message: 'Bucket not found' }),
+};
+
 /** The answer to a GET of `url`, as the hosted storage gives it. */
 export async function answerStorageRequest(storage: EmbeddedStorage, url: string): Promise<StorageAnswer> {
   try {
     const place = storage.parsePublicUrl(url);
     if (place === null) return notFound;
-    const object = await storage.read(place.bucket, place.path);
+    const object = await storage.readPublic(place.bucket, place.path);
     return {
       status: 200,
       headers: { 'Content-Type': object.contentType, 'Cache-Control': `max-age=${object.cacheControl}` },
       body: object.data.buffer,
     };
-  } catch {
-    return notFound;
+  } catch (error) {
+    return error instanceof BackendError && error.code === '400' ? privateBucket : notFound;
   }
 }
 
