@@ -200,8 +200,8 @@ describe('_handleGoogleLogin', () => {
   });
 
   it('is busy from the tap to the sheet and from the class to the home screen; only the home screen waits for the login row', async () => {
-    let recorded!: () => void;
-    vi.spyOn(SupabaseService.instance, 'recordUserLogin').mockReturnValue(new Promise<void>((resolve) => (recorded = resolve)));
+    let recorded!: (stored: boolean) => void;
+    vi.spyOn(SupabaseService.instance, 'recordUserLogin').mockReturnValue(new Promise<boolean>((resolve) => (recorded = resolve)));
     test.accountChoices.push(learner);
     const busy: boolean[] = [];
     state.addListener(() => busy.push(state._isLoading));
@@ -216,7 +216,7 @@ describe('_handleGoogleLogin', () => {
     navigator.removeRoute(sheet, 'basic');
     await vi.waitFor(() => expect(busy).toEqual([true, false, true]));
     expect(topElement()).toBe('welcome');
-    recorded();
+    recorded(true);
     await flow;
     expect(topElement().type).toBe(LazyHomePage);
     expect(busy).toEqual([true, false, true]);

@@ -117,8 +117,8 @@ describe('learner fan-out', () => {
 
   it.each<{ store: Store; document: boolean; row: boolean; queued: boolean; passedUp: boolean; logged: string }>([
     { store: 'placeholder', document: true, row: true, queued: false, passedUp: false, logged: '⚠️ Hive not configured or error: ' },
-    { store: 'documents', document: false, row: true, queued: false, passedUp: false, logged: '❌ Error syncing driver data: ' },
-    { store: 'backend', document: true, row: false, queued: false, passedUp: false, logged: '❌ Error syncing driver to Supabase: ' },
+    { store: 'documents', document: false, row: true, queued: true, passedUp: false, logged: '❌ Error syncing driver data: ' },
+    { store: 'backend', document: true, row: false, queued: true, passedUp: false, logged: '❌ Error syncing driver to Supabase: ' },
     { store: 'device', document: false, row: false, queued: false, passedUp: true, logged: '❌ Error syncing driver to all databases: ' },
   ])('with the $store failing', async ({ store, document, row, queued, passedUp, logged }) => {
     fail(store);
@@ -164,7 +164,7 @@ describe('exam fan-out', () => {
   it.each<{ store: Store; document: boolean; row: boolean; queued: boolean; passedUp: boolean; logged: string[] }>([
     { store: 'placeholder', document: true, row: true, queued: false, passedUp: false, logged: ['⚠️ Hive not configured: '] },
     { store: 'documents', document: false, row: false, queued: true, passedUp: true, logged: ['❌ Error syncing exam result: ', '❌ Error syncing exam to all databases: '] },
-    { store: 'backend', document: true, row: false, queued: false, passedUp: false, logged: ['❌ Error syncing exam to Supabase: ', '❌ Error details: '] },
+    { store: 'backend', document: true, row: false, queued: true, passedUp: false, logged: ['❌ Error syncing exam to Supabase: ', '❌ Error details: '] },
     { store: 'device', document: false, row: false, queued: false, passedUp: true, logged: ['❌ Error syncing exam to all databases: '] },
   ])('with the $store failing', async ({ store, document, row, queued, passedUp, logged }) => {
     fail(store);
@@ -193,16 +193,16 @@ describe('login fan-out', () => {
     expect(hasLine(`✅ Login marked as synced: ${uid}_2025-03-01T10:01:00.000`)).toBe(true);
   });
 
-  it.each<{ store: Store; document: boolean; row: boolean; passedUp: boolean; logged: string }>([
-    { store: 'documents', document: false, row: true, passedUp: false, logged: 'Error syncing login: ' },
-    { store: 'backend', document: true, row: false, passedUp: false, logged: 'Error recording user login: ' },
-    { store: 'device', document: false, row: false, passedUp: true, logged: '❌ Error syncing login to all databases: ' },
-  ])('with the $store failing', async ({ store, document, row, passedUp, logged }) => {
+  it.each<{ store: Store; document: boolean; row: boolean; queued: boolean; passedUp: boolean; logged: string }>([
+    { store: 'documents', document: false, row: true, queued: true, passedUp: false, logged: 'Error syncing login: ' },
+    { store: 'backend', document: true, row: false, queued: true, passedUp: false, logged: 'Error recording user login: ' },
+    { store: 'device', document: false, row: false, queued: false, passedUp: true, logged: '❌ Error syncing login to all databases: ' },
+  ])('with the $store failing', async ({ store, document, row, queued, passedUp, logged }) => {
     fail(store);
     await (passedUp ? expect(login()).rejects.toThrow() : expect(login()).resolves.toBeUndefined());
     expect(await docCount('dailyLogins')).toBe(document ? 1 : 0);
     expect(await rows('user_logins')).toHaveLength(row ? 1 : 0);
-    expect((await queues()).logins).toEqual([]);
+    expect((await queues()).logins).toEqual(queued ? [`${uid}_2025-03-01T10:00:00.000`] : []);
     expect(hasLine(logged)).toBe(true);
   });
 });
@@ -215,7 +215,7 @@ describe('activity fan-out', () => {
     { store: 'backend', document: true, row: false, logged: ['❌ Error syncing activity to Supabase: '] },
     { store: 'both remote stores', document: false, row: false, logged: ['❌ Error syncing activity to Firebase: ', '❌ Error syncing activity to Supabase: '] },
     { store: 'device', document: false, row: false, logged: ['❌ Error syncing activity: '] },
-  ])('with $store failing it completes and is marked whenever the device store works', async ({ store, document, row, logged }) => {
+  ])('with $store failing it completes, and is marked once both remote stores hold it', async ({ store, document, row, logged }) => {
     await local().saveActivity(activityOf('a1'));
     if (store === 'both remote stores') {
       fail('documents');
@@ -226,7 +226,7 @@ describe('activity fan-out', () => {
     await expect(sync().syncActivityToAllDatabases(activityOf('a1'))).resolves.toBeUndefined();
     expect(await docCount('activities')).toBe(document ? 1 : 0);
     expect(await rows('activities')).toHaveLength(row ? 1 : 0);
-    expect((await queues()).activities).toEqual(store === 'device' ? ['a1'] : []);
+    expect((await queues()).activities).toEqual(document && row ? [] : ['a1']);
     for (const start of logged) expect(hasLine(start)).toBe(true);
   });
 
@@ -325,6 +325,22 @@ describe('replay', () => {
     await sync().syncAllUnsyncedData();
     expect(await queues()).toEqual(empty);
     expect(await docCount('drivers/learner-without-document/exam_results')).toBe(1);
+  });
+
+  it('sends a login queued before a change of the device\'s zone once, and empties its queue', async () => {
+    // 02:30 on 30 March is a time of the zone it was queued in, not of the one it is replayed in.
+    const zone = process.env.TZ;
+    process.env.TZ = 'Africa/Dar_es_Salaam';
+    try {
+      await local().saveLogin(uid, 'Asha', 'bus', 'asha@example.com', new Date(2025, 2, 30, 2, 30));
+    } finally {
+      process.env.TZ = zone;
+    }
+    await sync().syncAllUnsyncedData();
+    await sync().syncAllUnsyncedData();
+    expect(await queues()).toEqual(empty);
+    expect(await rows('user_logins')).toEqual([expect.objectContaining({ loginId: `${uid}_2025-03-30T02:30:00.000` })]);
+    expect(await test.preferences.getKeys()).toEqual(new Set(['unsynced_logins']));
   });
 
   it('ends at a learner whose device write fails; what came before stays handled', async () => {

@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import { writeActivityDocument } from './activity_service';
 import { FirestoreDriverService } from './firestore_driver_service';
 import { HiveService } from './hive_service';
-import { LocalStorageService, loginFromRecord, loginIdOf } from './local_storage_service';
+import { LocalStorageService, loginFromRecord, loginIdOf, type LoginRecord } from './local_storage_service';
 import { decodeRecord } from './stored_record';
 import { SupabaseService } from './supabase_service';
 
@@ -57,9 +57,10 @@ export class ComprehensiveSyncService {
         log(`⚠️ Hive not configured or error: ${error}`);
       }
       // The learner document is the signed-in user's: a record of another account
-      // (queued before a change of account) must not overwrite it.
+      // (queued before a change of account) must not overwrite it, and never will.
+      let documentTaken = true;
       if (driver.id === uid) {
-        await this._firestoreService.syncDriverData(driver);
+        documentTaken = await this._firestoreService.syncDriverData(driver);
         await this._firestoreService.updateDriverProgress({
           basicProgress: driver.basicProgress,
           busProgress: driver.busProgress,
@@ -70,22 +71,31 @@ export class ComprehensiveSyncService {
       } else {
         log(`⚠️ Driver ${driver.id} is not the signed-in user, not synced to Firebase`);
       }
-      try {
-        if ((await this._supabaseService.getDriverById(driver.id)) === null) {
-          await this._supabaseService.createDriver(driver);
-          log(`✅ Driver created in Supabase: ${driver.id}`);
-        } else {
-          await this._supabaseService.updateDriver(driver);
-          log(`✅ Driver updated in Supabase: ${driver.id}`);
-        }
-      } catch (error) {
-        log(`❌ Error syncing driver to Supabase: ${error}`);
+      const rowTaken = await this._syncDriverRow(driver);
+      // Left queued until both remote stores hold it: the next replay writes it again.
+      if (documentTaken && rowTaken) {
+        await this._localStorage.markDriverAsSynced(driver.id);
+        log(`✅ Driver marked as synced: ${driver.id}`);
       }
-      await this._localStorage.markDriverAsSynced(driver.id);
-      log(`✅ Driver marked as synced: ${driver.id}`);
     } catch (error) {
       log(`❌ Error syncing driver to all databases: ${error}`);
       throw error;
+    }
+  }
+
+  private async _syncDriverRow(driver: Driver): Promise<boolean> {
+    try {
+      if ((await this._supabaseService.getDriverById(driver.id)) === null) {
+        await this._supabaseService.createDriver(driver);
+        log(`✅ Driver created in Supabase: ${driver.id}`);
+      } else {
+        await this._supabaseService.updateDriver(driver);
+        log(`✅ Driver updated in Supabase: ${driver.id}`);
+      }
+      return true;
+    } catch (error) {
+      log(`❌ Error syncing driver to Supabase: ${error}`);
+      return false;
     }
   }
 
@@ -100,6 +110,7 @@ export class ComprehensiveSyncService {
         log(`⚠️ Hive not configured: ${error}`);
       }
       await this._firestoreService.syncExamResult({
+        id: result.id,
         attemptNumber: result.attemptNumber,
         driverEmail: result.driverEmail,
         driverId: result.driverId,
@@ -116,6 +127,8 @@ export class ComprehensiveSyncService {
       } catch (error) {
         log(`❌ Error syncing exam to Supabase: ${error}`);
         log(`❌ Error details: ${String(error)}`);
+        // Queued still: the re-send finds its document and adds only the row.
+        return;
       }
       await this._localStorage.markExamAsSynced(result.id);
       log(`✅ Exam marked as synced: ${result.id}`);
@@ -132,14 +145,23 @@ export class ComprehensiveSyncService {
     email: string,
     loginTime: Date,
   ): Promise<void> {
+    await this._syncLogin({ driverId, driverName, driverType, email, loginTime }, loginIdOf(driverId, loginTime));
+  }
+
+  /**
+   * A replayed login goes under the id it was queued with: the id formed from its time
+   * again would differ after a change of the device's zone.
+   */
+  private async _syncLogin(login: LoginRecord, loginId: string): Promise<void> {
+    const { driverId, driverName, driverType, email } = login;
     try {
-      await this._localStorage.saveLogin(driverId, driverName, driverType, email, loginTime);
+      await this._localStorage.saveLoginRecord(loginId, login);
       log(`✅ Login saved to LocalStorage: ${driverId}`);
-      await this._firestoreService.syncLogin({ driverId, driverName, driverType, email });
+      const documentTaken = await this._firestoreService.syncLogin({ driverId, driverName, driverType, email });
       log(`✅ Login synced to Firebase: ${driverId}`);
-      await this._supabaseService.recordUserLogin(driverId, driverName, email, false);
+      const rowTaken = await this._supabaseService.recordUserLogin(driverId, driverName, email, false, loginId);
       log(`✅ Login synced to Supabase: ${driverId}`);
-      const loginId = loginIdOf(driverId, loginTime);
+      if (!documentTaken || !rowTaken) return;
       await this._localStorage.markLoginAsSynced(loginId);
       log(`✅ Login marked as synced: ${loginId}`);
     } catch (error) {
@@ -156,19 +178,22 @@ export class ComprehensiveSyncService {
       } catch (error) {
         log(`⚠️ Hive activity save error: ${error}`);
       }
+      let taken = true;
       try {
         await writeActivityDocument(platform.documents, activity);
         log(`✅ Activity synced to Firebase: ${activity.id}`);
       } catch (error) {
+        taken = false;
         log(`❌ Error syncing activity to Firebase: ${error}`);
       }
       try {
         await this._supabaseService.createActivity(activity);
         log(`✅ Activity synced to Supabase: ${activity.id}`);
       } catch (error) {
+        taken = false;
         log(`❌ Error syncing activity to Supabase: ${error}`);
       }
-      await this._localStorage.markActivityAsSynced(activity.id);
+      if (taken) await this._localStorage.markActivityAsSynced(activity.id);
     } catch (error) {
       log(`❌ Error syncing activity: ${error}`);
     }
@@ -225,9 +250,7 @@ export class ComprehensiveSyncService {
       }
       for (const id of await this._localStorage.getUnsyncedLoginIds()) {
         const login = await readQueued(`login_${id}`, loginFromRecord, 'Error loading login: ');
-        if (login !== null) {
-          await this.syncLoginToAllDatabases(login.driverId, login.driverName, login.driverType, login.email, login.loginTime);
-        }
+        if (login !== null) await this._syncLogin(login, id);
       }
       for (const id of await this._localStorage.getUnsyncedActivityIds()) {
         const activity = await readQueued(`activity_${id}`, (text) => Activity.fromMap(decodeRecord(text)), 'Error loading activity: ');

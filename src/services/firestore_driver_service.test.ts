@@ -64,7 +64,7 @@ describe('syncDriverData', () => {
 
   it('swallows a failure after logging it', async () => {
     unreachable();
-    await expect(service().syncDriverData(learner)).resolves.toBeUndefined();
+    await expect(service().syncDriverData(learner)).resolves.toBe(false);
     expect(lines()).toEqual([expect.stringMatching(/^❌ Error syncing driver data: .*unreachable/)]);
   });
 });
@@ -97,7 +97,7 @@ describe('updateDriverProgress', () => {
 });
 
 describe('syncExamResult', () => {
-  const exam = { attemptNumber: 2, driverEmail: 'asha@example.com', driverName: 'Asha', examType: 'bus' };
+  const exam = { id: 'app-exam-1', attemptNumber: 2, driverEmail: 'asha@example.com', driverName: 'Asha', examType: 'bus' };
   const examDocs = async (driverId: string) =>
     (await platform.documents.collection(`drivers/${driverId}/exam_results`).get()).docs.map((doc) => doc.data());
 
@@ -110,7 +110,7 @@ describe('syncExamResult', () => {
     await service().syncExamResult({ ...exam, driverId: uid, score, totalQuestions, passed });
 
     const now = Timestamp.fromDate(NOW);
-    const id = String(NOW.getTime());
+    const id = 'app-exam-1';
     expect(await read(`drivers/${uid}/exam_results/${id}`)).toEqual({
       id, driverId: uid, userId: uid, driverName: 'Asha', driverEmail: 'asha@example.com', driverType: 'lorry',
       examType: 'bus', score, passed, attemptNumber: 2, totalQuestions, numberOfQuestions: totalQuestions,
@@ -133,10 +133,18 @@ describe('syncExamResult', () => {
   it('adds up the counters of exams synced together', async () => {
     await platform.documents.doc(`drivers/${uid}`).set({ totalExamsTaken: 0 });
     await Promise.all([1, 2, 3].map(async (n) => {
-      vi.setSystemTime(NOW.getTime() + n);
-      await service().syncExamResult({ ...exam, driverId: uid, score: 5, totalQuestions: 10, passed: false });
+      await service().syncExamResult({ ...exam, id: `app-exam-${n}`, driverId: uid, score: 5, totalQuestions: 10, passed: false });
     }));
     expect((await read(`drivers/${uid}`))?.['totalExamsTaken']).toBe(3);
+  });
+
+  it('a re-sent exam, alone or at the same time as the first copy, leaves one document and raises the counters once', async () => {
+    await platform.documents.doc(`drivers/${uid}`).set({ totalExamsTaken: 0, examsPassed: 0, examsFailed: 0 });
+    const send = () => service().syncExamResult({ ...exam, driverId: uid, score: 5, totalQuestions: 10, passed: false });
+    await Promise.all([send(), send()]);
+    await send();
+    expect(await examDocs(uid)).toHaveLength(1);
+    expect(await read(`drivers/${uid}`)).toMatchObject({ totalExamsTaken: 1, examsPassed: 0, examsFailed: 1 });
   });
 
   it('passes the failure up and leaves no exam document for a learner without one, however often replayed', async () => {

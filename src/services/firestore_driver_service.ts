@@ -45,6 +45,8 @@ export interface DriverProgress {
 }
 
 export interface ExamSync {
+  /** The result's own id: the exam document is keyed by it, so a re-send finds it. */
+  id: string;
   attemptNumber: number;
   driverEmail: string;
   driverId: string;
@@ -79,6 +81,31 @@ function mapsWithIds(snapshot: QuerySnapshot): DocumentData[] {
   return snapshot.docs.map((doc) => ({ id: doc.id, ...doc.data() }));
 }
 
+function examDocument(exam: ExamSync, driverType: string): DocumentData {
+  return {
+    id: exam.id,
+    driverId: exam.driverId,
+    userId: exam.driverId,
+    driverName: exam.driverName,
+    driverEmail: exam.driverEmail,
+    driverType,
+    examType: exam.examType,
+    score: exam.score,
+    passed: exam.passed,
+    attemptNumber: exam.attemptNumber,
+    totalQuestions: exam.totalQuestions,
+    numberOfQuestions: exam.totalQuestions,
+    correctAnswers: exam.score,
+    wrongAnswers: Math.max(0, exam.totalQuestions - exam.score),
+    examDate: FieldValues.serverTimestamp(),
+    timestamp: FieldValues.serverTimestamp(),
+    createdAt: FieldValues.serverTimestamp(),
+    updatedAt: FieldValues.serverTimestamp(),
+    platform: 'mobile',
+    version: '1.0.0',
+  };
+}
+
 /** The learner's documents: the learner, its exams, one login per day, progress events. */
 export class FirestoreDriverService {
   private get _firestore(): DocumentDatabase {
@@ -93,9 +120,10 @@ export class FirestoreDriverService {
     return this._auth.currentUser?.uid ?? null;
   }
 
-  async syncDriverData(driver: DriverData): Promise<void> {
+  /** True once the document holds the learner's values. */
+  async syncDriverData(driver: DriverData): Promise<boolean> {
     const uid = this.currentUserId;
-    if (uid === null) return;
+    if (uid === null) return false;
     try {
       await this._firestore.doc(`drivers/${documentId(uid)}`).set(
         {
@@ -131,8 +159,10 @@ export class FirestoreDriverService {
         { merge: true },
       );
       log(`✅ Driver data synced to Firebase: ${uid}`);
+      return true;
     } catch (error) {
       log(`❌ Error syncing driver data: ${error}`);
+      return false;
     }
   }
 
@@ -153,51 +183,33 @@ export class FirestoreDriverService {
   }
 
   /**
-   * The exam document and the learner's figures go in one batch: when the learner
-   * document is missing neither lands, so a replayed exam never leaves copies behind.
+   * The exam document, keyed by the result's id, and the learner's counters in one
+   * transaction: a re-sent exam whose document is there already changes nothing, so the
+   * counters move once per exam. Without the learner document neither is written.
    */
   async syncExamResult(exam: ExamSync): Promise<void> {
     try {
       const driverRef = this._firestore.doc(`drivers/${documentId(exam.driverId)}`);
-      const storedType = (await driverRef.get()).get('driverType');
-      const id = String(Date.now());
-      const batch = this._firestore.batch();
-      batch.set(driverRef.collection('exam_results').doc(id), {
-        id,
-        driverId: exam.driverId,
-        userId: exam.driverId,
-        driverName: exam.driverName,
-        driverEmail: exam.driverEmail,
-        driverType: typeof storedType === 'string' ? storedType : 'basic',
-        examType: exam.examType,
-        score: exam.score,
-        passed: exam.passed,
-        attemptNumber: exam.attemptNumber,
-        totalQuestions: exam.totalQuestions,
-        numberOfQuestions: exam.totalQuestions,
-        correctAnswers: exam.score,
-        wrongAnswers: Math.max(0, exam.totalQuestions - exam.score),
-        examDate: FieldValues.serverTimestamp(),
-        timestamp: FieldValues.serverTimestamp(),
-        createdAt: FieldValues.serverTimestamp(),
-        updatedAt: FieldValues.serverTimestamp(),
-        platform: 'mobile',
-        version: '1.0.0',
+      const examRef = driverRef.collection('exam_results').doc(documentId(exam.id));
+      await this._firestore.runTransaction(async (transaction) => {
+        const [stored, driver] = [await transaction.get(examRef), await transaction.get(driverRef)];
+        if (stored.exists) return;
+        const storedType = driver.get('driverType');
+        transaction.set(examRef, examDocument(exam, typeof storedType === 'string' ? storedType : 'basic'));
+        transaction.update(driverRef, {
+          lastExamScore: exam.score,
+          lastExamTotal: exam.totalQuestions,
+          lastExamPassed: exam.passed,
+          lastExamDate: FieldValues.serverTimestamp(),
+          totalExamsTaken: FieldValues.increment(1),
+          examsPassed: FieldValues.increment(exam.passed ? 1 : 0),
+          examsFailed: FieldValues.increment(exam.passed ? 0 : 1),
+          // Left as it is: the average arrives with the learner's own sync, and a sum of scores is none.
+          averageScore: FieldValues.increment(0),
+          updatedAt: FieldValues.serverTimestamp(),
+        });
       });
-      batch.update(driverRef, {
-        lastExamScore: exam.score,
-        lastExamTotal: exam.totalQuestions,
-        lastExamPassed: exam.passed,
-        lastExamDate: FieldValues.serverTimestamp(),
-        totalExamsTaken: FieldValues.increment(1),
-        examsPassed: FieldValues.increment(exam.passed ? 1 : 0),
-        examsFailed: FieldValues.increment(exam.passed ? 0 : 1),
-        // Left as it is: the average arrives with the learner's own sync, and a sum of scores is none.
-        averageScore: FieldValues.increment(0),
-        updatedAt: FieldValues.serverTimestamp(),
-      });
-      await batch.commit();
-      log(`✅ Exam result saved to Firebase subcollection: ${id}`);
+      log(`✅ Exam result saved to Firebase subcollection: ${exam.id}`);
     } catch (error) {
       log(`❌ Error syncing exam result: ${error}`);
       throw error;
@@ -205,7 +217,8 @@ export class FirestoreDriverService {
   }
 
   /** One document per learner and local day: later logins that day merge into it. */
-  async syncLogin(login: LoginSync): Promise<void> {
+  /** True once the day's document holds the login. */
+  async syncLogin(login: LoginSync): Promise<boolean> {
     try {
       const now = new Date();
       const id = `${documentId(login.driverId)}_${encodeLocalDateTime(now).slice(0, 10)}`;
@@ -223,8 +236,10 @@ export class FirestoreDriverService {
         },
         { merge: true },
       );
+      return true;
     } catch (error) {
       log(`Error syncing login: ${error}`);
+      return false;
     }
   }
 

@@ -49,7 +49,8 @@ afterEach(() => {
 });
 
 // One row per uploaded kind: how to save a record under an id (in one of two versions),
-// mark it, and where it lives.
+// mark it, where it lives, and whether its record stays once marked (learners and exams
+// are read again; logins and activities never are).
 const kinds = [
   {
     kind: 'learner', record: 'driver_', flag: 'driver_synced_', queue: 'unsynced_drivers',
@@ -57,6 +58,7 @@ const kinds = [
     mark: (id: string) => service().markDriverAsSynced(id),
     ids: () => service().getUnsyncedDriverIds(),
     version: (json: Record<string, unknown>) => json['loginCount'],
+    kept: true,
   },
   {
     kind: 'exam', record: 'exam_', flag: 'exam_synced_', queue: 'unsynced_exams',
@@ -64,6 +66,7 @@ const kinds = [
     mark: (id: string) => service().markExamAsSynced(id),
     ids: () => service().getUnsyncedExamIds(),
     version: (json: Record<string, unknown>) => json['score'],
+    kept: true,
   },
   {
     kind: 'activity', record: 'activity_', flag: 'activity_synced_', queue: 'unsynced_activities',
@@ -71,6 +74,7 @@ const kinds = [
     mark: (id: string) => service().markActivityAsSynced(id),
     ids: () => service().getUnsyncedActivityIds(),
     version: (json: Record<string, unknown>) => Number(String(json['activityType']).slice(4)),
+    kept: false,
   },
 ];
 
@@ -85,15 +89,15 @@ describe('queues', () => {
 
     await k.mark('a');
     expect(await k.ids()).toEqual(['b']);
-    expect(await prefs.getBool(`${k.flag}a`)).toBe(true);
-    expect(await prefs.getString(`${k.record}a`)).not.toBeNull();
+    expect(await prefs.getBool(`${k.flag}a`)).toBe(k.kept ? true : null);
+    expect(await prefs.getString(`${k.record}a`) !== null).toBe(k.kept);
   });
 
-  it.each(kinds)('$kind: marking an id that is not queued sets its flag and keeps the queue', async (k) => {
+  it.each(kinds)('$kind: marking an id that is not queued keeps the queue', async (k) => {
     await k.save('a', 1);
     await k.mark('zz');
     expect(await k.ids()).toEqual(['a']);
-    expect(await prefs.getBool(`${k.flag}zz`)).toBe(true);
+    expect(await prefs.getBool(`${k.flag}zz`)).toBe(k.kept ? true : null);
   });
 
   it.each(kinds)('$kind: an empty store has an empty queue', async (k) => {
@@ -145,6 +149,8 @@ describe('logins', () => {
 
     await service().markLoginAsSynced('d1_2025-03-01T09:05:07.123');
     expect(await service().getUnsyncedLoginIds()).toEqual([]);
+    // Nothing reads it again: it leaves the device, flag and all.
+    expect(await prefs.getKeys()).toEqual(new Set(['unsynced_logins']));
   });
 });
 

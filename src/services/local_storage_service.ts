@@ -191,19 +191,24 @@ export class LocalStorageService {
   // --- logins
 
   saveLogin(driverId: string, driverName: string, driverType: string, email: string, loginTime: Date): Promise<void> {
-    const id = loginIdOf(driverId, loginTime);
+    return this.saveLoginRecord(loginIdOf(driverId, loginTime), { driverId, driverName, driverType, email, loginTime });
+  }
+
+  /** A login under a given id: the replay keeps the id a login was queued with. */
+  saveLoginRecord(id: string, login: LoginRecord): Promise<void> {
     return this._save(LOGINS, id, {
       id,
-      driverId,
-      driverName,
-      email,
-      driverType,
-      loginTime: encodeLocalDateTime(loginTime),
+      driverId: login.driverId,
+      driverName: login.driverName,
+      email: login.email,
+      driverType: login.driverType,
+      loginTime: encodeLocalDateTime(login.loginTime),
     });
   }
 
+  /** Nothing reads a login once every store has it: it leaves the device. */
   markLoginAsSynced(loginId: string): Promise<void> {
-    return this._mark(LOGINS, loginId);
+    return this._markAndRemove(LOGINS, loginId);
   }
 
   getUnsyncedLoginIds(): Promise<string[]> {
@@ -216,8 +221,9 @@ export class LocalStorageService {
     return this._save(ACTIVITIES, activity.id, activity.toMap());
   }
 
+  /** Nothing reads an activity once every store has it: it leaves the device. */
   markActivityAsSynced(id: string): Promise<void> {
-    return this._mark(ACTIVITIES, id);
+    return this._markAndRemove(ACTIVITIES, id);
   }
 
   getUnsyncedActivityIds(): Promise<string[]> {
@@ -237,6 +243,13 @@ export class LocalStorageService {
     const prefs = await this._store();
     await prefs.setBool(kind.flag + id, true);
     await this._updateQueue(kind.queue, (ids) => ids.filter((queued) => queued !== id));
+  }
+
+  private async _markAndRemove(kind: RecordKind, id: string): Promise<void> {
+    await this._updateQueue(kind.queue, (ids) => ids.filter((queued) => queued !== id));
+    const prefs = await this._store();
+    await prefs.remove(kind.record + id);
+    await prefs.remove(kind.flag + id);
   }
 
   private async _queue(kind: RecordKind): Promise<string[]> {

@@ -81,7 +81,7 @@ describe('initialisation', () => {
 // Each operation against a backend that fails: what reaches the caller ('passed up' or
 // the result it gives instead) and the line it logs.
 const operations: [string, (s: SupabaseService) => Promise<unknown>, unknown, string][] = [
-  ['recordUserLogin', (s) => s.recordUserLogin('uid-1', 'Asha', 'asha@example.com', false), undefined, 'Error recording user login: '],
+  ['recordUserLogin', (s) => s.recordUserLogin('uid-1', 'Asha', 'asha@example.com', false), false, 'Error recording user login: '],
   ['createActivity', (s) => s.createActivity(activity), 'passed up', 'Error creating activity in Supabase: '],
   ['createExamResult', (s) => s.createExamResult(new ExamResult(examFields)), 'passed up', '❌ Error creating exam result in Supabase: '],
   ['createDriver', (s) => s.createDriver(new Driver(driverFields)), 'passed up', 'Error creating driver: '],

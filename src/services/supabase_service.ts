@@ -5,10 +5,18 @@ import { encodeLocalDateTime } from '../models/local_date';
 import type { RecordMap } from '../models/map_fields';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import type { Backend, Row } from '../platform/ports/backend';
+import { BackendError, type Backend, type Row } from '../platform/ports/backend';
 import type { Stream } from './stream';
 
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
+
+/** Postgres's unique-violation code, which the hosted backend passes on. */
+const UNIQUE_VIOLATION = '23505';
+
+/** A re-sent record whose key is already taken: it was stored before. */
+function isDuplicate(error: unknown): boolean {
+  return error instanceof BackendError && error.code === UNIQUE_VIOLATION;
+}
 
 /** The class name of a value, for the diagnostics lines. */
 function kindOf(value: unknown): string {
@@ -112,25 +120,32 @@ export class SupabaseService {
     return this._supabase;
   }
 
-  async recordUserLogin(userId: string, userName: string, userEmail: string, isAdmin: boolean): Promise<void> {
+  /**
+   * A login replayed from the queue carries its queued id: a second copy is refused by the
+   * key and counts as stored. True once the backend holds the row.
+   */
+  async recordUserLogin(userId: string, userName: string, userEmail: string, isAdmin: boolean, loginId?: string): Promise<boolean> {
     try {
-      await this._supabase.from('user_logins').insert({
+      await this._insertOnce('user_logins', {
         userId,
         userName,
         userEmail,
         isAdmin,
         loginTime: encodeLocalDateTime(new Date()),
         deviceInfo: 'Mobile App',
+        ...(loginId === undefined ? {} : { loginId }),
       });
       log(`User login recorded: ${userId}`);
+      return true;
     } catch (error) {
       log(`Error recording user login: ${error}`);
+      return false;
     }
   }
 
   async createActivity(activity: Activity): Promise<void> {
     try {
-      await this._supabase.from('activities').insert(activityRow(activity));
+      await this._insertOnce('activities', activityRow(activity));
     } catch (error) {
       log(`Error creating activity in Supabase: ${error}`);
       throw error;
@@ -147,7 +162,7 @@ export class SupabaseService {
       const row = examRow(map);
       log(`📤 Attempting to insert exam result to Supabase: ${result.id}`);
       log(`📤 Supabase Data: ${JSON.stringify(row)}`);
-      await this._supabase.from('exam_results').insert(row);
+      await this._insertOnce('exam_results', row);
       log(`✅ Exam result created in Supabase: ${result.id}`);
       log('✅ Data saved successfully to table: exam_results');
     } catch (error) {
@@ -176,6 +191,15 @@ export class SupabaseService {
     } catch (error) {
       log(`Error updating driver: ${error}`);
       throw error;
+    }
+  }
+
+  /** An insert refused as a duplicate of the same id is a row already stored. */
+  private async _insertOnce(table: string, row: Row): Promise<void> {
+    try {
+      await this._supabase.from(table).insert(row);
+    } catch (error) {
+      if (!isDuplicate(error)) throw error;
     }
   }
 
