@@ -47,18 +47,22 @@ grant update ("isRead", "isDeleted", "deletedFor", "message") on public.chat_mes
 grant select, delete on public.messages to authenticated;
 grant select, insert, update, delete on public.driver_fcm_tokens to authenticated;
 
+drop policy if exists "release notices are public" on public.app_updates;
 create policy "release notices are public" on public.app_updates
   for select to anon, authenticated using (true);
 
+drop policy if exists "learners read their own row, administrators every row" on public.drivers;
 create policy "learners read their own row, administrators every row" on public.drivers
   for select to authenticated
   using ("id" = (select auth.jwt() ->> 'sub') or (select public.is_admin()));
+drop policy if exists "a learner creates their own row with their own address" on public.drivers;
 create policy "a learner creates their own row with their own address" on public.drivers
   for insert to authenticated
   with check (
     "id" = (select auth.jwt() ->> 'sub')
     and lower(coalesce("email", '')) = lower(coalesce((select auth.jwt() ->> 'email'), ''))
   );
+drop policy if exists "a learner updates their own row" on public.drivers;
 create policy "a learner updates their own row" on public.drivers
   for update to authenticated
   using ("id" = (select auth.jwt() ->> 'sub'))
@@ -67,45 +71,60 @@ create policy "a learner updates their own row" on public.drivers
     and lower(coalesce("email", '')) = lower(coalesce((select auth.jwt() ->> 'email'), ''))
   );
 -- The logins tab clears a learner's last-login date.
+drop policy if exists "administrators update learners" on public.drivers;
 create policy "administrators update learners" on public.drivers
   for update to authenticated
   using ((select public.is_admin())) with check ((select public.is_admin()));
+drop policy if exists "administrators delete learners" on public.drivers;
 create policy "administrators delete learners" on public.drivers
   for delete to authenticated using ((select public.is_admin()));
 
+drop policy if exists "learners read their own results, administrators all" on public.exam_results;
 create policy "learners read their own results, administrators all" on public.exam_results
   for select to authenticated
   using ("driverId" = (select auth.jwt() ->> 'sub') or (select public.is_admin()));
+drop policy if exists "a learner records their own results" on public.exam_results;
 create policy "a learner records their own results" on public.exam_results
   for insert to authenticated with check ("driverId" = (select auth.jwt() ->> 'sub'));
+drop policy if exists "administrators delete results" on public.exam_results;
 create policy "administrators delete results" on public.exam_results
   for delete to authenticated using ((select public.is_admin()));
 
+drop policy if exists "administrators read logins" on public.user_logins;
 create policy "administrators read logins" on public.user_logins
   for select to authenticated using ((select public.is_admin()));
+drop policy if exists "a user records their own logins" on public.user_logins;
 create policy "a user records their own logins" on public.user_logins
   for insert to authenticated
   with check (
     "userId" = (select auth.jwt() ->> 'sub')
     and (coalesce("isAdmin", false) = false or (select public.is_admin()))
   );
+drop policy if exists "administrators delete logins" on public.user_logins;
 create policy "administrators delete logins" on public.user_logins
   for delete to authenticated using ((select public.is_admin()));
 
+drop policy if exists "administrators read activities" on public.activities;
 create policy "administrators read activities" on public.activities
   for select to authenticated using ((select public.is_admin()));
+drop policy if exists "a user records their own activities" on public.activities;
 create policy "a user records their own activities" on public.activities
   for insert to authenticated with check (user_id = (select auth.jwt() ->> 'sub'));
+drop policy if exists "administrators delete activities" on public.activities;
 create policy "administrators delete activities" on public.activities
   for delete to authenticated using ((select public.is_admin()));
 
+drop policy if exists "administrators read progress" on public.progress;
 create policy "administrators read progress" on public.progress
   for select to authenticated using ((select public.is_admin()));
+drop policy if exists "a learner records their own progress" on public.progress;
 create policy "a learner records their own progress" on public.progress
   for insert to authenticated with check (driver_id = (select auth.jwt() ->> 'sub'));
+drop policy if exists "administrators delete progress" on public.progress;
 create policy "administrators delete progress" on public.progress
   for delete to authenticated using ((select public.is_admin()));
 
+drop policy if exists "the two parties and administrators read a message" on public.chat_messages;
 create policy "the two parties and administrators read a message" on public.chat_messages
   for select to authenticated
   using (
@@ -116,6 +135,7 @@ create policy "the two parties and administrators read a message" on public.chat
 -- A user sends in their own name, as administrator only when they are one. The assistant's
 -- welcome and replies are written by the learner's own app, addressed to that learner: plain
 -- text from the other party, without attachment.
+drop policy if exists "a user sends as themselves; the assistant writes to the learner" on public.chat_messages;
 create policy "a user sends as themselves; the assistant writes to the learner" on public.chat_messages
   for insert to authenticated
   with check (
@@ -131,10 +151,12 @@ create policy "a user sends as themselves; the assistant writes to the learner" 
       and "mediaUrl" is null and "fileName" is null and "fileSize" is null
     )
   );
+drop policy if exists "the two parties mark a message" on public.chat_messages;
 create policy "the two parties mark a message" on public.chat_messages
   for update to authenticated
   using ("senderId" = (select auth.jwt() ->> 'sub') or "receiverId" = (select auth.jwt() ->> 'sub'))
   with check ("senderId" = (select auth.jwt() ->> 'sub') or "receiverId" = (select auth.jwt() ->> 'sub'));
+drop policy if exists "administrators delete messages" on public.chat_messages;
 create policy "administrators delete messages" on public.chat_messages
   for delete to authenticated using ((select public.is_admin()));
 
@@ -173,24 +195,31 @@ begin
 end
 $$;
 
+drop trigger if exists chat_marks_only on public.chat_messages;
 create trigger chat_marks_only before update on public.chat_messages
   for each row execute function public.chat_marks_only();
 
+drop policy if exists "the receiver and administrators read" on public.messages;
 create policy "the receiver and administrators read" on public.messages
   for select to authenticated
   using ("receiverId" = (select auth.jwt() ->> 'sub') or (select public.is_admin()));
+drop policy if exists "administrators clear" on public.messages;
 create policy "administrators clear" on public.messages
   for delete to authenticated using ((select public.is_admin()));
 
 -- Only the push service reads the tokens (it bypasses these rules); the upsert that stores
 -- one needs to see the row it merges into, so a learner sees their own.
+drop policy if exists "a learner sees their own token" on public.driver_fcm_tokens;
 create policy "a learner sees their own token" on public.driver_fcm_tokens
   for select to authenticated using (driver_id = (select auth.jwt() ->> 'sub'));
+drop policy if exists "a learner stores their own token" on public.driver_fcm_tokens;
 create policy "a learner stores their own token" on public.driver_fcm_tokens
   for insert to authenticated with check (driver_id = (select auth.jwt() ->> 'sub'));
+drop policy if exists "a learner replaces their own token" on public.driver_fcm_tokens;
 create policy "a learner replaces their own token" on public.driver_fcm_tokens
   for update to authenticated
   using (driver_id = (select auth.jwt() ->> 'sub')) with check (driver_id = (select auth.jwt() ->> 'sub'));
+drop policy if exists "a learner removes their own token" on public.driver_fcm_tokens;
 create policy "a learner removes their own token" on public.driver_fcm_tokens
   for delete to authenticated using (driver_id = (select auth.jwt() ->> 'sub'));
 
@@ -240,8 +269,10 @@ begin
     update storage.buckets set public = false where id = 'chat-attachments';
     drop policy if exists "learning materials can be signed" on storage.objects;
     drop policy if exists "chat attachments can be uploaded" on storage.objects;
+    drop policy if exists "signed-in users read what the rules allow" on storage.objects;
     create policy "signed-in users read what the rules allow" on storage.objects
       for select to authenticated using (public.may_read_object(bucket_id, name));
+    drop policy if exists "chat senders upload under their own id" on storage.objects;
     create policy "chat senders upload under their own id" on storage.objects
       for insert to authenticated with check (public.may_write_object(bucket_id, name));
   end if;

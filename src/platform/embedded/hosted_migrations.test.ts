@@ -12,6 +12,8 @@ create table storage.objects (id bigint generated always as identity primary key
 alter table storage.objects enable row level security;
 create role anon;
 create role authenticated;
+create schema auth;
+create function auth.jwt() returns jsonb language sql stable as $$ select '{}'::jsonb $$;
 create publication supabase_realtime;
 `;
 
@@ -38,9 +40,10 @@ describe('the hosted migrations', () => {
     await expect(runAll()).resolves.toBeUndefined();
     expect(await state()).toEqual(once);
     expect(once.buckets).toEqual([
-      { id: 'chat-attachments', public: true },
+      { id: 'chat-attachments', public: false },
       { id: 'learning_materials', public: false },
     ]);
+    expect(once.policies).toBeGreaterThan(0);
     expect(once.streamed).toEqual([{ tablename: 'chat_messages' }, { tablename: 'drivers' }]);
   });
 });
