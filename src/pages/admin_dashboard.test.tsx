@@ -114,7 +114,8 @@ describe('deletions', () => {
 
   it('a line from the learners clears that learner\'s last login; one from the login rows deletes the row', async () => {
     await platform.backend.from('drivers').insert({ id: 'a', name: 'A', lastLogin: '2025-03-05T10:00:00.000' });
-    const [login] = await platform.backend.from('user_logins').insert({ userId: 'a', loginTime: '2025-03-05T10:00:00.000' });
+    await platform.backend.from('user_logins').insert({ userId: 'a', loginTime: '2025-03-05T10:00:00.000' });
+    const [login] = await platform.backend.from('user_logins').select();
     const { state, navigator } = await adminState();
     const [line] = await state._getSupabaseLogins();
     expect(line?.source).toBe('drivers');

@@ -33,7 +33,7 @@ export async function initializeFirebase(settings: Settings): Promise<void> {
     return;
   }
   const embedded = await import('./embedded/embedded_platform');
-  installPlatform({ mode: 'embedded', ...embedded.embeddedFirebase() });
+  installPlatform({ mode: 'embedded', ...embedded.embeddedFirebase(settings) });
 }
 
 /** Start-up step 4: the hosted-backend client. */

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { MemoryStorage } from '../platform/embedded/memory_storage';
+import { settings } from '../config/settings';
 import { installPlatform, resetPlatform } from '../platform/platform';
+import type { Auth, AuthUser } from '../platform/ports/auth';
 import type { KeyValueStorage } from '../platform/ports/preferences';
 import { Preferences } from '../platform/preferences';
 import { failingStorage } from '../platform/testing';
@@ -15,15 +17,18 @@ let weekly: MockInstance<() => Promise<boolean>>;
 let monthly: MockInstance<() => Promise<boolean>>;
 const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
 
+const administrator: AuthUser = { uid: 'uid-admin', email: settings()._adminEmails[0] ?? '', displayName: 'Admin' };
+
 function start(
   localTime: string,
   markers: Record<string, string> = {},
   wrap: (inner: KeyValueStorage) => KeyValueStorage = (inner) => inner,
+  signedIn: AuthUser | null = administrator,
 ) {
   vi.setSystemTime(new Date(localTime));
   storage = new MemoryStorage();
   for (const [key, value] of Object.entries(markers)) void storage.set(key, JSON.stringify(['string', value]));
-  installPlatform({ preferences: new Preferences(wrap(storage)) });
+  installPlatform({ preferences: new Preferences(wrap(storage)), auth: { currentUser: signedIn } as Auth });
   const service = new ReportService();
   service.scheduleAutomaticReports();
   return service;
@@ -68,6 +73,20 @@ describe('month end', () => {
 });
 
 describe('the hourly check', () => {
+  it.each<[string, AuthUser | null]>([
+    ['nobody', null],
+    ['a learner', { uid: 'uid-asha', email: 'asha@example.com', displayName: 'Asha' }],
+  ])('with %s signed in a Sunday check waits for the next hour', async (_who, signedIn) => {
+    start('2026-12-20T08:30', {}, undefined, signedIn);
+    await vi.advanceTimersByTimeAsync(hour);
+    expect(weekly).not.toHaveBeenCalled();
+    expect(lines()).toContain('ℹ️ Reports wait for an administrator to be signed in');
+    // The administrator signs in again: the next check sends.
+    installPlatform({ auth: { currentUser: administrator } as Auth });
+    await vi.advanceTimersByTimeAsync(hour);
+    expect(weekly).toHaveBeenCalledTimes(1);
+  });
+
   it('runs first an hour after the call, then every hour, however often it is started', async () => {
     weekly.mockResolvedValue(false);
     const service = start('2026-12-20T08:30');

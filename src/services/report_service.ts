@@ -1,4 +1,5 @@
 import { encodeLocalDateTime, encodeLocalDateTimeWithOffset, parseDateTime } from '../models/local_date';
+import { settings } from '../config/settings';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/ports/backend';
@@ -81,6 +82,11 @@ const driverTypeOf = (row: Row): unknown => row['driverType'] ?? row['driver_typ
 /** Absent and none both read as none, so every listed key reaches the e-mail body. */
 const valueOf = (row: Row, key: string): unknown => row[key] ?? null;
 
+function administratorSignedIn(): boolean {
+  const email = platform.auth.currentUser?.email?.toLowerCase();
+  return email !== undefined && settings()._adminEmails.some((entry) => entry.toLowerCase() === email);
+}
+
 /** The weekly and monthly activity reports, sent without anybody asking. */
 export class ReportService {
   private static _instance: ReportService | undefined;
@@ -114,6 +120,11 @@ export class ReportService {
   }
 
   private async _checkDueReports(): Promise<void> {
+    // The access rules show the other learners' rows to administrators only.
+    if (!administratorSignedIn()) {
+      log('ℹ️ Reports wait for an administrator to be signed in');
+      return;
+    }
     try {
       await this._checkWeekly();
       await this._checkMonthly();

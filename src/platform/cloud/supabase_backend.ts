@@ -160,12 +160,12 @@ class CloudTable implements TableRef {
     return new CloudSelect(this.client.from(this.name).select<string, Row>(columns));
   }
 
-  insert(rows: Row | readonly Row[]): Promise<Row[]> {
-    return settle(this.client.from(this.name).insert(Array.isArray(rows) ? [...rows] : rows).select());
+  async insert(rows: Row | readonly Row[]): Promise<void> {
+    await settle(this.client.from(this.name).insert(Array.isArray(rows) ? [...rows] : rows));
   }
 
-  upsert(rows: Row | readonly Row[], options: UpsertOptions = {}): Promise<Row[]> {
-    return settle(this.client.from(this.name).upsert(Array.isArray(rows) ? [...rows] : rows, options).select());
+  async upsert(rows: Row | readonly Row[], options: UpsertOptions = {}): Promise<void> {
+    await settle(this.client.from(this.name).upsert(Array.isArray(rows) ? [...rows] : rows, options));
   }
 
   update(values: Row): FilteredWrite {

@@ -1,5 +1,6 @@
 // The document rules of firestore.rules, as a table of path patterns and checks: the
 // embedded document store asks it before each read and write. Change both together.
+import type { AuthUser } from '../ports/auth';
 import type { Fields, Value } from './document_values';
 
 export type DocumentAccess = 'read' | 'create' | 'update' | 'delete';
@@ -8,6 +9,11 @@ export interface RuleCaller {
   readonly uid: string;
   readonly email: string | null;
   readonly emailVerified: boolean;
+}
+
+/** The signed-in user as the rules see them; the embedded chooser's addresses count as verified. */
+export function ruleCallerFor(user: AuthUser | null): RuleCaller | null {
+  return user && { uid: user.uid, email: user.email, emailVerified: user.email !== null };
 }
 
 export interface RuleRequest {

@@ -134,11 +134,12 @@ describe('reads', () => {
 });
 
 describe('writes', () => {
-  it('insert resolves with the rows written, defaults filled', async () => {
-    const written = await backend.from('user_logins').insert([
+  it('insert stores the rows, defaults filled', async () => {
+    await backend.from('user_logins').insert([
       { userId: 'a', isAdmin: false, deviceInfo: 'Mobile App' },
       { userId: 'b', isAdmin: true },
     ]);
+    const written = await backend.from('user_logins').select().order('userId');
     expect(written).toMatchObject([
       { userId: 'a', isAdmin: false, deviceInfo: 'Mobile App' },
       { userId: 'b', isAdmin: true, deviceInfo: null },
@@ -157,14 +158,14 @@ describe('writes', () => {
     });
   });
 
-  it.each<[string, { onConflict?: string; ignoreDuplicates?: boolean }, Row[], string]>([
-    ['merges on the named column', { onConflict: 'driver_id' }, [{ driver_id: 'a', fcm_token: 'second' }], 'second'],
-    ['merges on the primary key by default', {}, [{ driver_id: 'a', fcm_token: 'second' }], 'second'],
-    ['leaves a duplicate when told', { onConflict: 'driver_id', ignoreDuplicates: true }, [], 'first'],
-  ])('upsert %s', async (_label, options, returned, stored) => {
+  it.each<[string, { onConflict?: string; ignoreDuplicates?: boolean }, string]>([
+    ['merges on the named column', { onConflict: 'driver_id' }, 'second'],
+    ['merges on the primary key by default', {}, 'second'],
+    ['leaves a duplicate when told', { onConflict: 'driver_id', ignoreDuplicates: true }, 'first'],
+  ])('upsert %s', async (_label, options, stored) => {
     const tokens = backend.from('driver_fcm_tokens');
-    expect(await tokens.upsert({ driver_id: 'a', fcm_token: 'first' }, options)).toMatchObject([{ fcm_token: 'first' }]);
-    expect(await tokens.upsert({ driver_id: 'a', fcm_token: 'second' }, options)).toMatchObject(returned);
+    await tokens.upsert({ driver_id: 'a', fcm_token: 'first' }, options);
+    await tokens.upsert({ driver_id: 'a', fcm_token: 'second' }, options);
     expect(await tokens.select('driver_id, fcm_token')).toEqual([{ driver_id: 'a', fcm_token: stored }]);
   });
 

@@ -15,6 +15,7 @@ import {
   type TableRef,
   type UpsertOptions,
 } from '../ports/backend';
+import type { Results, Transaction } from '@electric-sql/pglite';
 import { RowStream, type ChangeWatcher } from '../row_stream';
 import type { EmbeddedDatabase } from './database';
 import {
@@ -26,6 +27,7 @@ import {
   type Order,
   type Statement,
 } from './embedded_sql';
+import { asCaller, type CallerClaims } from './embedded_caller';
 import { EmbeddedChannel, parseAnnouncement, rowChangeChannel, type ChangeSource } from './embedded_realtime';
 import { EmbeddedStorage } from './embedded_storage';
 import { guarded, HostedSchema, type TableInfo } from './hosted_schema';
@@ -44,17 +46,33 @@ class Tables {
   /** Calls made before the database is ready wait here. */
   private readonly connection: Promise<Connection>;
 
-  constructor(database: Promise<EmbeddedDatabase>) {
+  constructor(
+    database: Promise<EmbeddedDatabase>,
+    private readonly caller: (() => CallerClaims | null) | undefined,
+  ) {
     this.connection = database.then(async (db) => ({ db, schema: await HostedSchema.load(db) }));
   }
 
   rows(tableName: string, build: Build): Promise<Row[]> {
+    return this.run(tableName, build, async (_tx, result) => result.rows.map((row) => row._row));
+  }
+
+  /** A write that reports no rows; its streams hear of it at commit. */
+  write(tableName: string, build: Build): Promise<void> {
+    return this.run(tableName, build, async (tx) => {
+      await tx.query('select pg_notify($1, $2)', [changeChannel, tableName]);
+    });
+  }
+
+  private run<T>(tableName: string, build: Build, then: (tx: Transaction, result: Results<{ _row: Row }>) => Promise<T>): Promise<T> {
     return guarded(async () => {
       const { db, schema } = await this.connection;
       const statement = build(schema.table(tableName));
       const paramTypes = statement.params.map(() => textType);
-      const result = await db.query<{ _row: Row }>(statement.text, [...statement.params], { paramTypes });
-      return result.rows.map((row) => row._row);
+      const work = async (tx: Transaction) =>
+        then(tx, await tx.query<{ _row: Row }>(statement.text, [...statement.params], { paramTypes }));
+      // Without a caller the backend serves with the service's full rights.
+      return this.caller === undefined ? db.transaction(work) : asCaller(db, this.caller(), work);
     });
   }
 
@@ -228,16 +246,16 @@ class EmbeddedTable implements TableRef {
     return new EmbeddedSelect(this, columns);
   }
 
-  insert(rows: Row | readonly Row[]): Promise<Row[]> {
+  insert(rows: Row | readonly Row[]): Promise<void> {
     const list = listOf(rows);
-    if (list.length === 0) return Promise.resolve([]);
-    return this.rows((table) => insertStatement(table, list));
+    if (list.length === 0) return Promise.resolve();
+    return this.tables.write(this.name, (table) => insertStatement(table, list));
   }
 
-  upsert(rows: Row | readonly Row[], options: UpsertOptions = {}): Promise<Row[]> {
+  upsert(rows: Row | readonly Row[], options: UpsertOptions = {}): Promise<void> {
     const list = listOf(rows);
-    if (list.length === 0) return Promise.resolve([]);
-    return this.rows((table) =>
+    if (list.length === 0) return Promise.resolve();
+    return this.tables.write(this.name, (table) =>
       insertStatement(table, list, {
         columns: options.onConflict?.split(',').map((column) => column.trim()) ?? table.primaryKey,
         ignoreDuplicates: options.ignoreDuplicates ?? false,
@@ -261,6 +279,11 @@ class EmbeddedTable implements TableRef {
 export interface EmbeddedBackendOptions {
   /** The embedded backend's address; public storage addresses are formed under it. */
   readonly url?: string;
+  /**
+   * Who is calling: each call runs under the access rules with these claims (null for
+   * nobody signed in). Without it the backend serves with full rights, as the service does.
+   */
+  readonly caller?: () => CallerClaims | null;
 }
 
 export interface EmbeddedBackend extends Backend {
@@ -274,11 +297,11 @@ export function createEmbeddedBackend(
   options: EmbeddedBackendOptions = {},
 ): EmbeddedBackend {
   const ready = Promise.resolve(database);
-  const tables = new Tables(ready);
+  const tables = new Tables(ready, options.caller);
   return {
     from: (table) => new EmbeddedTable(tables, table),
     channel: (name) => new EmbeddedChannel(name, tables.changeSource()),
-    storage: new EmbeddedStorage(ready, options.url ?? embeddedBackendUrl),
+    storage: new EmbeddedStorage(ready, options.url ?? embeddedBackendUrl, options.caller),
     auth: { signOut: async () => {} },
   };
 }

@@ -28,8 +28,11 @@ export function asCaller<T>(
   work: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    await tx.query("select set_config('request.jwt.claims', $1, true)", [claims === null ? '' : JSON.stringify(claims)]);
-    await tx.exec(claims === null ? 'set local role anon' : 'set local role authenticated');
+    // One round trip: "role" set this way is `set local role`.
+    await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)", [
+      claims === null ? '' : JSON.stringify(claims),
+      claims === null ? 'anon' : 'authenticated',
+    ]);
     return work(tx);
   });
 }

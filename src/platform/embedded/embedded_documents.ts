@@ -19,15 +19,49 @@ import {
 import type { EmbeddedDatabase } from './database';
 import { autoId, collectionPath, documentPath, fieldPath, idOf, invalid, parentOf } from './document_paths';
 import { runQuery, type QueryShape, type StoredDocument } from './document_query';
+import { mayAccess, type DocumentAccess, type RuleCaller } from './document_rules';
 import { DocumentStore, type Reader } from './document_store';
 import { follow, snapshotOf, type Versioned } from './document_snapshots';
 import type { Fields } from './document_values';
 import { applyWrite, compileSet, compileUpdate, storedValue } from './document_writes';
 
+/** Who is calling, for the document rules; without them every document is open, as to the service. */
+export interface DocumentRulesOptions {
+  caller(): RuleCaller | null;
+  /** The administrator addresses, in lower case. */
+  administrators(): Promise<ReadonlySet<string>>;
+}
+
 interface Context {
   readonly store: DocumentStore;
   readonly clock: () => Date;
+  readonly rules?: DocumentRulesOptions;
 }
+
+/** Asks the rules before a read or a write; `read` is how the rules look other documents up. */
+async function guard(
+  context: Context,
+  checks: readonly { access: DocumentAccess; path: string; stored: Fields | null; written: Fields | null }[],
+  read: Reader = (path) => context.store.read(path),
+): Promise<void> {
+  const rules = context.rules;
+  if (rules === undefined || checks.length === 0) return;
+  const caller = rules.caller();
+  const administrators = await rules.administrators();
+  for (const { access, path, stored, written } of checks) {
+    const allowed = await mayAccess(access, path, {
+      caller,
+      stored,
+      written,
+      isAdminAddress: async (email) => administrators.has(email.toLowerCase()),
+      exists: async (other) => (await read(other)) !== null,
+    });
+    if (!allowed) throw new DocumentError('permission-denied', 'Missing or insufficient permissions.');
+  }
+}
+
+const accessOf = (stored: Fields | null, written: Fields | null): DocumentAccess =>
+  written === null ? 'delete' : stored === null ? 'create' : 'update';
 
 /** One document's part of a commit: its new fields from its fields before. */
 interface Operation {
@@ -58,7 +92,10 @@ type ReadVersions = ReadonlyMap<string, string | null>;
 
 class ReadsChanged extends Error {}
 
-function commit(context: Context, operations: readonly Operation[], reads: ReadVersions = new Map()): Promise<void> {
+async function commit(context: Context, operations: readonly Operation[], reads: ReadVersions = new Map()): Promise<void> {
+  // Read before the write's transaction, which holds the database.
+  const administrators = context.rules && (await context.rules.administrators());
+  const rules = context.rules && administrators && { caller: context.rules.caller, administrators: async () => administrators };
   return context.store.write(async (read: Reader) => {
     for (const [path, version] of reads) {
       if (((await read(path))?.text ?? null) !== version) throw new ReadsChanged();
@@ -70,6 +107,12 @@ function commit(context: Context, operations: readonly Operation[], reads: ReadV
       const stored = changes.has(operation.path) ? (changes.get(operation.path) ?? null) : ((await read(operation.path))?.fields ?? null);
       changes.set(operation.path, operation.apply(stored, now));
     }
+    const checks = [];
+    for (const [path, written] of changes) {
+      const stored = (await read(path))?.fields ?? null;
+      checks.push({ access: accessOf(stored, written), path, stored, written });
+    }
+    await guard({ ...context, rules }, checks, read);
     return changes;
   });
 }
@@ -109,6 +152,11 @@ class EmbeddedQuery implements Query {
 
   private async read(): Promise<Versioned<QuerySnapshot>> {
     const documents = runQuery(await this.context.store.readCollection(this.path), this.shape);
+    // A query the rules do not allow for every document it returns fails whole.
+    await guard(
+      this.context,
+      documents.map((document) => ({ access: 'read', path: `${this.path}/${document.id}`, stored: document.fields, written: null })),
+    );
     const docs = documents.map((document: StoredDocument) =>
       snapshotOf(new EmbeddedDocumentRef(this.context, `${this.path}/${document.id}`), document.fields),
     );
@@ -172,6 +220,7 @@ class EmbeddedDocumentRef implements DocumentRef {
 
   private async read(): Promise<Versioned<DocumentSnapshot>> {
     const stored = await this.context.store.read(this.path);
+    await guard(this.context, [{ access: 'read', path: this.path, stored: stored?.fields ?? null, written: null }]);
     return { version: stored?.text ?? '', value: snapshotOf(this, stored?.fields ?? null) };
   }
 }
@@ -235,6 +284,7 @@ class EmbeddedTransaction extends PendingWrites implements Transaction {
     const path = this.pathOf(ref);
     if (this.operations.length > 0) throw invalid('A transaction must do all its reads before its writes');
     const stored = await this.context.store.read(path);
+    await guard(this.context, [{ access: 'read', path, stored: stored?.fields ?? null, written: null }]);
     this.reads.set(path, stored?.text ?? null);
     return snapshotOf(ref, stored?.fields ?? null);
   }
@@ -265,8 +315,9 @@ async function runTransaction<T>(context: Context, work: (transaction: Transacti
 export function createEmbeddedDocuments(
   database: Promise<EmbeddedDatabase> | EmbeddedDatabase,
   clock: () => Date = () => new Date(),
+  rules?: DocumentRulesOptions,
 ): DocumentDatabase {
-  const context: Context = { store: new DocumentStore(database), clock };
+  const context: Context = { store: new DocumentStore(database), clock, ...(rules && { rules }) };
   return {
     collection: (path) => new EmbeddedCollection(context, collectionPath(path)),
     doc: (path) => new EmbeddedDocumentRef(context, documentPath(path)),

@@ -3,11 +3,13 @@
 import type { Settings } from '../../config/settings';
 import { afterFirstPaint } from '../first_paint';
 import { log } from '../log';
-import type { Platform } from '../platform';
+import { platform, type Platform } from '../platform';
 import type { Backend } from '../ports/backend';
 import type { Http } from '../ports/http';
 import { openBrowserDatabase, type EmbeddedDatabase } from './database';
 import { createEmbeddedBackend, embeddedFunctionRoutes } from './embedded_backend';
+import { claimsFor } from './embedded_caller';
+import { ruleCallerFor } from './document_rules';
 import { createEmbeddedDocuments } from './embedded_documents';
 import { createEmbeddedHttp } from './embedded_http';
 import { EmbeddedAuth } from './embedded_auth';
@@ -32,30 +34,49 @@ let stockedDatabase: Promise<EmbeddedDatabase> | null = null;
  * The database as the backend sees it: the study documents are in their bucket before the
  * backend answers anyone, so a document opened right after the first start is there.
  */
-function stocked(): Promise<EmbeddedDatabase> {
+function stocked(settings: Settings): Promise<EmbeddedDatabase> {
   stockedDatabase ??= database().then(async (db) => {
     await seedSampleDocuments(createEmbeddedBackend(db).storage);
+    await listAdministrators(db, settings._adminEmails);
     return db;
   });
   return stockedDatabase;
 }
 
+/** The embedded deployment's administrators are the build's administrator accounts. */
+async function listAdministrators(db: EmbeddedDatabase, emails: readonly string[]): Promise<void> {
+  await db.query(
+    `insert into public.admin_accounts (email)
+     select distinct lower(btrim(value)) from json_array_elements_text($1::json) where btrim(value) <> ''
+     on conflict (email) do nothing`,
+    [JSON.stringify(emails)],
+  );
+}
+
 /** Browser tests reach the embedded backends through these entries. */
 interface TestEntries {
   __velmoraPush?: EmbeddedPush;
-  /** For rows that only the world outside the app writes, such as release notices. */
+  /** With the service's rights, for rows that only the world outside the app writes, such as release notices. */
   __velmoraBackend?: Backend;
 }
 
-export function embeddedFirebase(): Pick<Platform, 'documents' | 'auth' | 'push'> {
+export function embeddedFirebase(settings: Settings): Pick<Platform, 'documents' | 'auth' | 'push'> {
   const push = new EmbeddedPush();
   (window as TestEntries).__velmoraPush = push;
-  return { documents: createEmbeddedDocuments(database()), auth: new EmbeddedAuth(), push };
+  const auth = new EmbeddedAuth();
+  // The embedded deployment's administrators are the build's administrator accounts.
+  const administrators = new Set(settings._adminEmails.map((email) => email.trim().toLowerCase()));
+  const documents = createEmbeddedDocuments(database(), undefined, {
+    caller: () => ruleCallerFor(auth.currentUser),
+    administrators: async () => administrators,
+  });
+  return { documents, auth, push };
 }
 
 export function embeddedBackend(settings: Settings, http: Http): Pick<Platform, 'backend' | 'http'> {
-  const backend = createEmbeddedBackend(stocked(), { url: settings.backendUrl });
-  (window as TestEntries).__velmoraBackend = backend;
+  const url = settings.backendUrl;
+  const backend = createEmbeddedBackend(stocked(settings), { url, caller: () => claimsFor(platform.auth.currentUser) });
+  (window as TestEntries).__velmoraBackend = createEmbeddedBackend(stocked(settings), { url });
   // This waits for the database in the background; nothing at start-up waits for it.
   if ('serviceWorker' in navigator) {
     afterFirstPaint()

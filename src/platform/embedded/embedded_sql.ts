@@ -137,7 +137,8 @@ export function insertStatement(table: TableInfo, rows: readonly Row[], conflict
     const merge = columns.map((column) => `${column} = excluded.${column}`).join(', ');
     onConflict = ` on conflict (${target}) ${conflict.ignoreDuplicates ? 'do nothing' : `do update set ${merge}`}`;
   }
-  const text = writtenAsJson(table, `insert into ${tableSql(table)} (${list}) select ${list} from ${source}${onConflict}`, params);
+  // No RETURNING: a caller may write rows that the rules do not let them read back.
+  const text = `insert into ${tableSql(table)} (${list}) select ${list} from ${source}${onConflict}`;
   return { text, params: params.values };
 }
 

@@ -3,6 +3,7 @@
 // any tab can load them later; signed addresses are object URLs that lapse when they expire.
 import { BackendError, type BackendStorage, type StorageBucket, type UploadOptions } from '../ports/backend';
 import type { EmbeddedDatabase } from './database';
+import { asCaller, type CallerClaims } from './embedded_caller';
 import { guarded } from './hosted_schema';
 
 export interface StoredObject {
@@ -32,6 +33,8 @@ export class EmbeddedStorage implements BackendStorage {
     private readonly database: Promise<EmbeddedDatabase>,
     /** The embedded backend's address, under which public addresses are formed. */
     readonly url: string,
+    /** Who is calling; without it every object is open, as to the service. */
+    private readonly caller?: () => CallerClaims | null,
   ) {}
 
   from(bucket: string): StorageBucket {
@@ -58,6 +61,7 @@ export class EmbeddedStorage implements BackendStorage {
 
   async write(bucket: string, path: string, data: Blob | ArrayBuffer | Uint8Array, options: UploadOptions): Promise<void> {
     const db = await this.bucketDatabase(bucket);
+    await this.check(db, 'may_write_object', bucket, path);
     const contentType = options.contentType ?? ((data instanceof Blob && data.type) || 'text/plain;charset=UTF-8');
     const onConflict = options.upsert
       ? 'do update set content_type = excluded.content_type, cache_control = excluded.cache_control, data = excluded.data'
@@ -73,6 +77,7 @@ export class EmbeddedStorage implements BackendStorage {
 
   async read(bucket: string, path: string): Promise<StoredObject> {
     const db = await this.bucketDatabase(bucket);
+    await this.check(db, 'may_read_object', bucket, path);
     const { rows } = await db.query<ObjectRow>(
       'select content_type, cache_control, data from embedded.storage_objects where bucket = $1 and path = $2',
       [bucket, path],
@@ -97,6 +102,19 @@ export class EmbeddedStorage implements BackendStorage {
       [bucket],
     );
     return rows.map((row) => row.path);
+  }
+
+  /** The storage rules of the hosted migrations, asked as the caller. */
+  private async check(db: EmbeddedDatabase, rule: 'may_read_object' | 'may_write_object', bucket: string, path: string) {
+    if (this.caller === undefined) return;
+    const allowed = await asCaller(db, this.caller(), async (tx) => {
+      const { rows } = await tx.query<{ allowed: boolean }>(`select public.${rule}($1, $2) as allowed`, [bucket, path]);
+      return rows[0]?.allowed === true;
+    }).catch(() => false);
+    if (allowed) return;
+    // As the hosted storage answers: a refused read looks like a missing object.
+    if (rule === 'may_read_object') throw new BackendError('Object not found', '404');
+    throw new BackendError('new row violates row-level security policy', '403');
   }
 
   private async bucketDatabase(bucket: string): Promise<EmbeddedDatabase> {

@@ -77,10 +77,10 @@ export type Unsubscribe = () => void;
 export interface TableRef {
   /** `columns` is "*" or a comma-separated list of column names. */
   select(columns?: string): SelectQuery;
-  /** Resolves with the inserted rows. */
-  insert(rows: Row | readonly Row[]): Promise<Row[]>;
+  /** Resolves once stored; reports no rows, since the caller may not be allowed to read them. */
+  insert(rows: Row | readonly Row[]): Promise<void>;
   update(values: Row): FilteredWrite;
-  upsert(rows: Row | readonly Row[], options?: UpsertOptions): Promise<Row[]>;
+  upsert(rows: Row | readonly Row[], options?: UpsertOptions): Promise<void>;
   delete(): FilteredWrite;
   stream(primaryKey: readonly string[]): StreamQuery;
 }

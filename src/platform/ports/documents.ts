@@ -140,7 +140,7 @@ export interface DocumentDatabase {
 
 export class DocumentError extends Error {
   constructor(
-    readonly code: 'not-found' | 'invalid-argument' | 'unavailable' | 'aborted' | 'internal',
+    readonly code: 'not-found' | 'permission-denied' | 'invalid-argument' | 'unavailable' | 'aborted' | 'internal',
     message: string,
   ) {
     super(message);
