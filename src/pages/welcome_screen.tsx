@@ -14,7 +14,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/ports/backend';
 import { SupabaseService } from '../services/supabase_service';
-import { LazyAdminDashboard, LazyHomePage } from './lazy_screens';
+import { LazyAdminDashboard, LazyHomePage, prefetchHomePage } from './lazy_screens';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
@@ -82,6 +82,7 @@ export class _WelcomeScreenState extends ChangeNotifier {
    */
   private async _signIn(context: ScreenContext): Promise<void> {
     this._setLoading(true);
+    prefetchHomePage();
     try {
       const account = await platform.auth.googleSignIn().signIn();
       if (!account) {
