@@ -5,6 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as adminDataPaths from './admin_data_paths.mjs';
 import * as browserRoad from './browser_road.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -16,7 +17,7 @@ const baseURL = `http://127.0.0.1:${port}`;
  * Each section: `name` and `run(environment)`, which resolves with the text it prints.
  * Sections that need no browser (the data paths, in Node) are listed here beside it.
  */
-const sections = [browserRoad];
+const sections = [browserRoad, adminDataPaths];
 
 function build() {
   if (process.env.BENCH_SKIP_BUILD === '1') return;

@@ -3,58 +3,13 @@
 import ChatBubbleOutlineOutlinedIcon from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
-import type { Row } from '../platform/ports/backend';
 import { textOr } from '../services/admin_values';
 import { poppins } from '../widgets/screen_font';
 import { useStream } from '../widgets/use_async';
 import { VirtualList } from '../widgets/virtual_list';
 import type { _AdminDashboardState } from './admin_dashboard';
+import type { ChatEntry } from './admin_chat_list';
 import { adminColors, SummaryBand, TabEmpty, TabError, TabLoading } from './admin_widgets';
-
-export type ChatEntry = Row & { unreadCount: number; lastMessage: string; lastMessageTime: unknown };
-
-/** One direction of a conversation, as the summary rows give it. */
-export interface PairSummary {
-  readonly unreadCount: number;
-  readonly lastMessage: unknown;
-  readonly lastMessageTime: unknown;
-}
-
-const hasTime = (value: unknown) => value !== undefined && value !== null;
-
-/** The learner rows with the figures of their conversations with the administrator. */
-export function chatEntries(
-  rows: readonly Row[],
-  fromLearners: ReadonlyMap<string, PairSummary>,
-  toLearners: ReadonlyMap<string, PairSummary>,
-): ChatEntry[] {
-  return rows.map((row) => {
-    const id = textOr(row['id'], '');
-    const received = fromLearners.get(id);
-    const sent = toLearners.get(id);
-    const last = [received, sent]
-      .filter((pair): pair is PairSummary => pair !== undefined)
-      .sort((a, b) => compareTimes(a.lastMessageTime, b.lastMessageTime))[0];
-    return {
-      ...row,
-      unreadCount: received?.unreadCount ?? 0,
-      lastMessage: last === undefined ? '' : textOr(last.lastMessage, ''),
-      lastMessageTime: last?.lastMessageTime ?? null,
-    };
-  });
-}
-
-/** Newer first; a value without a time after one with a time. Stored times are ISO texts. */
-function compareTimes(a: unknown, b: unknown): number {
-  if (!hasTime(a) || !hasTime(b)) return Number(!hasTime(a)) - Number(!hasTime(b));
-  const [left, right] = [String(a), String(b)];
-  return left < right ? 1 : left > right ? -1 : 0;
-}
-
-/** More unread messages first, then the newer last message. */
-export function sortChatEntries(entries: ChatEntry[]): ChatEntry[] {
-  return entries.sort((a, b) => b.unreadCount - a.unreadCount || compareTimes(a.lastMessageTime, b.lastMessageTime));
-}
 
 export const badgeText = (count: number) => (count > 9 ? '9+' : String(count));
 

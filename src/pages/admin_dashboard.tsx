@@ -19,14 +19,15 @@ import { ActivityService } from '../services/activity_service';
 import { FirestoreAdminService, type LearnerSummary } from '../services/admin_service';
 import { GoogleSignInService } from '../services/google_signin_service';
 import { readAllRows } from '../services/paged_rows';
-import { mapLatest, type Stream } from '../services/stream';
+import type { Stream } from '../services/stream';
 import { ReportService } from '../services/report_service';
 import { SupabaseService } from '../services/supabase_service';
 import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { poppins } from '../widgets/screen_font';
 import { _DriverExamStats, aggregateExamRows } from './admin_exam_stats';
 import { deleteDriverBody, DriversTab, ProgressDialog } from './admin_drivers_tab';
-import { ChatTab, chatEntries, sortChatEntries, type ChatEntry, type PairSummary } from './admin_chat_tab';
+import { driversForChatStream, type ChatEntry } from './admin_chat_list';
+import { ChatTab } from './admin_chat_tab';
 import { ExamsTab } from './admin_exams_tab';
 import { driverLoginRow, loginCells, LoginsTab, type LoginLine } from './admin_logins_tab';
 import { adminColors, confirmDeletion, deleteQuestion, errorText } from './admin_widgets';
@@ -284,36 +285,9 @@ export class _AdminDashboardState extends ChangeNotifier {
     );
   }
 
-  /** The learners, live, with their conversations' figures: two grouped reads per list, whatever the number of learners. */
+  /** The learners, live, with their conversations' figures. */
   _getDriversForChatStream(): Stream<ChatEntry[]> {
-    const query = this._supabase.from('drivers').stream(['id']);
-    const learners: Stream<Row[]> = { listen: (onData, onError) => query.listen(onData, onError) };
-    return mapLatest(learners, async (rows) => {
-      const adminId = platform.auth.currentUser?.uid;
-      if (adminId === undefined) return [];
-      let fromLearners = new Map<string, PairSummary>();
-      let toLearners = new Map<string, PairSummary>();
-      try {
-        fromLearners = await this._pairSummaries('receiverId', adminId, 'senderId');
-        toLearners = await this._pairSummaries('senderId', adminId, 'receiverId');
-      } catch (error) {
-        log(`Error getting chat info for drivers: ${error}`);
-        fromLearners = new Map();
-        toLearners = new Map();
-      }
-      return sortChatEntries(chatEntries(rows, fromLearners, toLearners));
-    });
-  }
-
-  /** The conversations' directions whose `side` is the administrator, by the learner at `other`. */
-  private async _pairSummaries(side: string, adminId: string, other: string): Promise<Map<string, PairSummary>> {
-    const rows = await readAllRows(() => this._supabase.from('chat_pair_summaries').select('*').eq(side, adminId), other);
-    return new Map(
-      rows.map((row) => [
-        String(row[other]),
-        { unreadCount: Number(row['unreadCount'] ?? 0), lastMessage: row['lastMessage'], lastMessageTime: row['lastMessageTime'] },
-      ]),
-    );
+    return driversForChatStream(this._supabase, () => platform.auth.currentUser?.uid);
   }
 
   _openChat(item: { id: string; name: string; email: string }): void {

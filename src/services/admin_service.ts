@@ -2,7 +2,6 @@
 // the hosted learner rows, the document database's day logins and exam documents, and
 // the hosted exam results; and the deletion of one learner's documents.
 import { Driver } from '../models/driver_model';
-import { ExamResult } from '../models/exam_model';
 import type { RecordMap } from '../models/map_fields';
 import { dateOf, percentOf } from './admin_values';
 import { log } from '../platform/log';
@@ -10,6 +9,7 @@ import { platform } from '../platform/platform';
 import type { Row } from '../platform/ports/backend';
 import type { DocumentData, DocumentDatabase } from '../platform/ports/documents';
 import { documentId } from './firestore_driver_service';
+import { readAllRows } from './paged_rows';
 import { mapLatest, type Stream } from './stream';
 import { SupabaseService } from './supabase_service';
 
@@ -72,6 +72,14 @@ export function loginEntryOf(document: DocumentData): RecordMap {
 
 export function documentExamEntryOf(document: DocumentData): RecordMap {
   return { ...document, driverId: either(document['driverId'], document['userId']) };
+}
+
+const HOSTED_EXAM_COLUMNS = 'id,driverId,score,passed,examType,examDate,totalQuestions,numberOfQuestions';
+
+/** Stored ISO texts, newest first, missing ones last. */
+function compareNewestFirst(a: unknown, b: unknown): number {
+  const [left, right] = [typeof a === 'string' ? a : '', typeof b === 'string' ? b : ''];
+  return left < right ? 1 : left > right ? -1 : 0;
 }
 
 /** The seven keys a hosted exam result gives a summary. */
@@ -159,29 +167,6 @@ export function summariesOf(learners: readonly LearnerMap[], sources: SummarySou
   });
 }
 
-function examMapOf(exam: ExamResult): RecordMap {
-  const map = exam.toMap();
-  return {
-    id: map['id'],
-    driverId: map['driverId'],
-    driverName: map['driverName'],
-    driverEmail: map['driverEmail'],
-    examType: map['examType'],
-    score: map['score'],
-    passed: map['passed'],
-    attemptNumber: map['attemptNumber'],
-    totalQuestions: map['totalQuestions'],
-    numberOfQuestions: map['numberOfQuestions'],
-    allocatedTimeMinutes: map['allocatedTimeMinutes'],
-    actualTimeTakenMinutes: map['actualTimeTakenMinutes'] ?? null,
-    timestamp: exam.examDate,
-    examDate: exam.examDate,
-    completedAt: exam.completedAt,
-    hasRetried: exam.hasRetried,
-    source: 'supabase',
-  };
-}
-
 export class FirestoreAdminService {
   private get _firestore(): DocumentDatabase {
     return platform.documents;
@@ -219,7 +204,7 @@ export class FirestoreAdminService {
     const documentExams = await this._readCollection('exam_results', documentExamEntryOf, '⚠️ Firestore exam_results permission/error: ');
     let hostedExams: RecordMap[] = [];
     try {
-      hostedExams = (await this._fetchSupabaseExams()).map(hostedExamEntryOf);
+      hostedExams = await this._fetchSupabaseExams();
     } catch (error) {
       log(`Error fetching Supabase exams in comprehensiveDriversStream: ${error}`);
     }
@@ -240,13 +225,13 @@ export class FirestoreAdminService {
     }
   }
 
+  /**
+   * Every hosted exam result, newest exam date first, as the seven keys a summary reads.
+   * Read page by page, so no result is cut off at the backend's row limit.
+   */
   async _fetchSupabaseExams(): Promise<RecordMap[]> {
-    try {
-      return (await this._supabaseService.getAllExamResults()).map(examMapOf);
-    } catch (error) {
-      log(`Error fetching Supabase exams: ${error}`);
-      return [];
-    }
+    const rows = await readAllRows(() => this._supabaseService.client.from('exam_results').select(HOSTED_EXAM_COLUMNS));
+    return rows.map(hostedExamEntryOf).sort((a, b) => compareNewestFirst(a['examDate'], b['examDate']));
   }
 
   /** Deletes the learner's exam documents, day logins and learner document, in this order. */

@@ -180,13 +180,18 @@ class CloudTable implements TableRef {
     return new RowStream(this, primaryKey, this.watcher());
   }
 
-  /** Armed once the realtime channel is joined; a rejoin after a lost connection reads again. */
+  /**
+   * Armed once the realtime channel is joined; each change event is applied to the rows held,
+   * and a rejoin after a lost connection reads again.
+   */
   private watcher(): ChangeWatcher {
     return (onChange, onError) =>
       new Promise((resolve, reject) => {
         const channel = this.client
           .channel(`rows:${this.name}:${crypto.randomUUID()}`)
-          .on('postgres_changes', { event: '*', schema: 'public', table: this.name }, () => onChange());
+          .on('postgres_changes', { event: '*', schema: 'public', table: this.name }, (payload) =>
+            onChange({ eventType: payload.eventType, new: payload.new as Row, old: payload.old as Row }),
+          );
         const stop = () => void this.client.removeChannel(channel);
         let joined = false;
         channel.subscribe((status, error) => {

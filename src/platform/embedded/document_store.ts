@@ -3,7 +3,8 @@
 import type { Transaction } from '@electric-sql/pglite';
 import type { EmbeddedDatabase } from './database';
 import { idOf, parentOf } from './document_paths';
-import type { StoredDocument } from './document_query';
+import type { QueryShape, StoredDocument } from './document_query';
+import { collectionQuery } from './document_sql';
 import { decodeFields, encodeFields, type Fields } from './document_values';
 
 const schema = `
@@ -67,10 +68,11 @@ export class DocumentStore {
     return readDocument(await this.ready, path);
   }
 
-  /** The documents of one collection (not those of its sub-collections). */
-  async readCollection(path: string): Promise<StoredDocument[]> {
+  /** The documents of one collection (not those of its sub-collections) that `shape` selects, in its order. */
+  async query(path: string, shape: QueryShape): Promise<StoredDocument[]> {
     const db = await this.ready;
-    const result = await run<Row>(db, 'select id, data::text as data from embedded.documents where parent = $1', [path]);
+    const { text, params } = collectionQuery(path, shape);
+    const result = await run<Row>(db, text, params);
     return result.rows.map(storedDocument);
   }
 

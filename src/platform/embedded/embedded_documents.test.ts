@@ -239,6 +239,22 @@ describe('queries', () => {
     expect(sorted).toEqual([null, false, true, -1, 2.5, t(1), t(5), 'a', 'b']);
   });
 
+  it('answers equality and order on nested fields, numbers of either kind, NaN first', async () => {
+    const values: DocumentData[] = [
+      { n: 2, p: { score: 1 } },
+      { n: Number.NaN, p: { score: 3 } },
+      { n: 1.0, p: { score: 2 } },
+      { n: -Infinity, p: { score: 1 } },
+      { n: 'text', p: { score: 1 } },
+    ];
+    for (const [i, value] of values.entries()) await documents.doc(`numbers/${i}`).set(value);
+    const numbers = () => documents.collection('numbers');
+    expect(await ids(numbers().orderBy('n'))).toEqual(['1', '3', '2', '0', '4']);
+    expect(await ids(numbers().where('n', '==', 1))).toEqual(['2']);
+    expect(await ids(numbers().where('p.score', '==', 1).orderBy('n', 'desc').limit(2))).toEqual(['4', '0']);
+    expect(await ids(numbers().where('p', '==', { score: 2 }))).toEqual(['2']);
+  });
+
   it('returns documents with their ids and fields', async () => {
     const [doc] = (await dailyLogins().where('driverId', '==', 'b').get()).docs;
     expect([doc?.id, doc?.ref.path, doc?.data()]).toEqual(['b_2', 'dailyLogins/b_2', logins.b_2]);

@@ -18,7 +18,7 @@ import {
 } from '../ports/documents';
 import type { EmbeddedDatabase } from './database';
 import { autoId, collectionPath, documentPath, fieldPath, idOf, invalid, parentOf } from './document_paths';
-import { runQuery, type QueryShape, type StoredDocument } from './document_query';
+import type { QueryShape, StoredDocument } from './document_query';
 import { mayAccess, type DocumentAccess, type RuleCaller } from './document_rules';
 import { DocumentStore, type Reader } from './document_store';
 import { follow, snapshotOf, type Versioned } from './document_snapshots';
@@ -151,7 +151,7 @@ class EmbeddedQuery implements Query {
   }
 
   private async read(): Promise<Versioned<QuerySnapshot>> {
-    const documents = runQuery(await this.context.store.readCollection(this.path), this.shape);
+    const documents = await this.context.store.query(this.path, this.shape);
     // A query the rules do not allow for every document it returns fails whole.
     await guard(
       this.context,
