@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { Timestamp } from '../platform/ports/documents';
 import { failingDocuments, installTestPlatform, type TestPlatform } from '../platform/testing';
-import { FirestoreAdminService, summariesOf, type LearnerSummary } from './admin_service';
+import { figuresOfHostedRow, FirestoreAdminService, summariesOf, type LearnerSummary } from './admin_service';
 
 let platform: TestPlatform;
 let lines: string[];
@@ -61,6 +61,16 @@ describe('learner summaries', () => {
     expect(summary).toMatchObject({ lastExamScore: 3, lastExamTotal: 5, lastExamPassed: false, lastExamDate: new Date(2025, 2, 4, 10) });
   });
 
+  it('adds the hosted figures to the document entries; the last exam is a document entry when there is one', () => {
+    const hosted = new Map([
+      ['a', figuresOfHostedRow({ examCount: 2, passedCount: 1, failedCount: 1, percentSum: 150, lastScore: 9, lastTotalQuestions: 10, lastPassed: true, lastExamDate: '2025-03-05T10:00:00.000' })],
+      ['b', figuresOfHostedRow({ examCount: 1, passedCount: 0, failedCount: 1, percentSum: 20, lastScore: 2, lastTotalQuestions: 10, lastPassed: false, lastExamDate: '2025-03-04T10:00:00.000' })],
+    ]);
+    const [a, b] = summariesOf([learner('a'), learner('b')], { logins: [], exams: [exam('a', 3, 10, true)], hostedExams: hosted });
+    expect(a).toMatchObject({ totalExamsTaken: 3, examsPassed: 2, examsFailed: 1, averageScore: 60, lastExamScore: 3 });
+    expect(b).toMatchObject({ totalExamsTaken: 1, averageScore: 20, lastExamScore: 2, lastExamTotal: 10, lastExamPassed: false, lastExamDate: new Date(2025, 2, 4, 10) });
+  });
+
   it('counts day logins by learner, the driverId winning, and takes the newest login time', () => {
     const logins = [
       { userId: 'a', loginTime: Timestamp.fromDate(new Date(2025, 2, 3, 7)) },
@@ -112,11 +122,19 @@ describe('comprehensiveDriversStream', () => {
       examDate: '2025-03-05T10:00:00.000', score: 8, passed: true, attemptNumber: 1, totalQuestions: 10,
       numberOfQuestions: 10, allocatedTimeMinutes: 10,
     });
+    await platform.backend.from('exam_results').insert({
+      id: 'e0', driverId: 'a', driverName: 'A', driverEmail: 'a@example.com', examType: 'basic',
+      examDate: '2025-03-01T10:00:00.000', score: 4, passed: false, attemptNumber: 1, totalQuestions: 10,
+      numberOfQuestions: 10, allocatedTimeMinutes: 10,
+    });
     await platform.documents.doc('exam_results/x1').set({ userId: 'b', score: 1, totalQuestions: 4, passed: false });
     await platform.documents.doc('dailyLogins/a_2025-03-06').set({ driverId: 'a', timestamp: Timestamp.fromDate(new Date(2025, 2, 6, 8)) });
 
     const [a, b] = await firstList();
-    expect(a).toMatchObject({ id: 'a', isOnline: true, totalExamsTaken: 1, examsPassed: 1, averageScore: 80, loginCount: 1, lastLogin: new Date(2025, 2, 6, 8) });
+    expect(a).toMatchObject({
+      id: 'a', isOnline: true, totalExamsTaken: 2, examsPassed: 1, examsFailed: 1, averageScore: 60, lastExamScore: 8,
+      lastExamDate: new Date(2025, 2, 5, 10), loginCount: 1, lastLogin: new Date(2025, 2, 6, 8),
+    });
     expect(b).toMatchObject({ id: 'b', totalExamsTaken: 1, examsFailed: 1, averageScore: 25, loginCount: 0 });
   });
 

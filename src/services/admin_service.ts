@@ -74,24 +74,54 @@ export function documentExamEntryOf(document: DocumentData): RecordMap {
   return { ...document, driverId: either(document['driverId'], document['userId']) };
 }
 
-const HOSTED_EXAM_COLUMNS = 'id,driverId,score,passed,examType,examDate,totalQuestions,numberOfQuestions';
-
-/** Stored ISO texts, newest first, missing ones last. */
-function compareNewestFirst(a: unknown, b: unknown): number {
-  const [left, right] = [typeof a === 'string' ? a : '', typeof b === 'string' ? b : ''];
-  return left < right ? 1 : left > right ? -1 : 0;
+/** A learner's exam figures: counted from entries, or as the hosted backend sums them up. */
+export interface ExamFigures {
+  readonly count: number;
+  readonly passed: number;
+  readonly failed: number;
+  readonly percentSum: number;
+  /** The entry whose score, total, pass mark and date the summary shows as the last exam. */
+  readonly first: RecordMap | undefined;
 }
 
-/** The seven keys a hosted exam result gives a summary. */
-export function hostedExamEntryOf(exam: RecordMap): RecordMap {
+const noFigures: ExamFigures = { count: 0, passed: 0, failed: 0, percentSum: 0, first: undefined };
+
+export function figuresOfEntries(exams: readonly RecordMap[]): ExamFigures {
   return {
-    driverId: exam['driverId'],
-    score: exam['score'],
-    passed: exam['passed'],
-    examType: exam['examType'],
-    examDate: exam['examDate'],
-    totalQuestions: exam['totalQuestions'],
-    numberOfQuestions: exam['numberOfQuestions'],
+    count: exams.length,
+    passed: exams.filter((exam) => exam['passed'] === true).length,
+    failed: exams.filter((exam) => exam['passed'] === false).length,
+    percentSum: exams.reduce((sum, exam) => sum + percentOf(exam['score'], exam['totalQuestions']), 0),
+    first: exams[0],
+  };
+}
+
+/** One learner's row of the hosted figures, its newest result as the entry a summary reads. */
+export function figuresOfHostedRow(row: RecordMap): ExamFigures {
+  const number = (value: unknown) => (typeof value === 'number' ? value : 0);
+  return {
+    count: number(row['examCount']),
+    passed: number(row['passedCount']),
+    failed: number(row['failedCount']),
+    percentSum: number(row['percentSum']),
+    first: {
+      score: row['lastScore'],
+      totalQuestions: row['lastTotalQuestions'],
+      numberOfQuestions: row['lastNumberOfQuestions'],
+      passed: row['lastPassed'],
+      examDate: row['lastExamDate'],
+    },
+  };
+}
+
+/** The document entries' figures, then the hosted ones: counts add up, the first entry is the documents'. */
+function combined(documents: ExamFigures, hosted: ExamFigures): ExamFigures {
+  return {
+    count: documents.count + hosted.count,
+    passed: documents.passed + hosted.passed,
+    failed: documents.failed + hosted.failed,
+    percentSum: documents.percentSum + hosted.percentSum,
+    first: documents.first ?? hosted.first,
   };
 }
 
@@ -121,13 +151,15 @@ function newestLogin(logins: readonly RecordMap[]): Date | null {
 
 export interface SummarySources {
   readonly logins: readonly RecordMap[];
+  /** Exam entries of the document database. */
   readonly exams: readonly RecordMap[];
+  /** Hosted exam figures by learner id. */
+  readonly hostedExams?: ReadonlyMap<string, ExamFigures>;
 }
 
-export function summaryOf(learner: LearnerMap, logins: readonly RecordMap[], exams: readonly RecordMap[]): LearnerSummary {
+export function summaryOf(learner: LearnerMap, logins: readonly RecordMap[], exams: ExamFigures): LearnerSummary {
   const parse = FirestoreAdminService._parseDate;
-  const first = exams[0];
-  const percents = exams.map((exam) => percentOf(exam['score'], exam['totalQuestions']));
+  const first = exams.first;
   return {
     id: either(learner['id'], learner['userId']),
     name: either(learner['name'], learner['driverName']) ?? 'Unknown',
@@ -140,12 +172,12 @@ export function summaryOf(learner: LearnerMap, logins: readonly RecordMap[], exa
     updated_at: parse(either(learner['updatedAt'], learner['updated_at'])),
     loginCount: logins.length,
     isOnline: either(learner['isOnline']) ?? false,
-    examAttempts: exams.length,
+    examAttempts: exams.count,
     examScore: either(learner['examScore']) ?? 0,
-    totalExamsTaken: exams.length,
-    examsPassed: exams.filter((exam) => exam['passed'] === true).length,
-    examsFailed: exams.filter((exam) => exam['passed'] === false).length,
-    averageScore: exams.length === 0 ? 0 : percents.reduce((sum, percent) => sum + percent, 0) / exams.length,
+    totalExamsTaken: exams.count,
+    examsPassed: exams.passed,
+    examsFailed: exams.failed,
+    averageScore: exams.count === 0 ? 0 : exams.percentSum / exams.count,
     lastExamScore: first === undefined ? null : either(first['score']),
     lastExamTotal: first === undefined ? null : either(first['totalQuestions'], first['numberOfQuestions']),
     lastExamPassed: first === undefined ? null : either(first['passed']),
@@ -163,7 +195,8 @@ export function summariesOf(learners: readonly LearnerMap[], sources: SummarySou
   const exams = byLearner(sources.exams, 'driverId', 'userId');
   return learners.map((learner) => {
     const id = String(either(learner['id'], learner['userId']) ?? '');
-    return summaryOf(learner, logins.get(id) ?? [], exams.get(id) ?? []);
+    const documentFigures = figuresOfEntries(exams.get(id) ?? []);
+    return summaryOf(learner, logins.get(id) ?? [], combined(documentFigures, sources.hostedExams?.get(id) ?? noFigures));
   });
 }
 
@@ -202,13 +235,13 @@ export class FirestoreAdminService {
   private async _readSources(): Promise<SummarySources> {
     const logins = await this._readCollection('dailyLogins', loginEntryOf, '⚠️ Firestore dailyLogins permission/error: ');
     const documentExams = await this._readCollection('exam_results', documentExamEntryOf, '⚠️ Firestore exam_results permission/error: ');
-    let hostedExams: RecordMap[] = [];
+    let hostedExams = new Map<string, ExamFigures>();
     try {
       hostedExams = await this._fetchSupabaseExams();
     } catch (error) {
       log(`Error fetching Supabase exams in comprehensiveDriversStream: ${error}`);
     }
-    return { logins, exams: [...documentExams, ...hostedExams] };
+    return { logins, exams: documentExams, hostedExams };
   }
 
   private async _readCollection(
@@ -226,12 +259,12 @@ export class FirestoreAdminService {
   }
 
   /**
-   * Every hosted exam result, newest exam date first, as the seven keys a summary reads.
-   * Read page by page, so no result is cut off at the backend's row limit.
+   * The hosted exam figures of every learner, summed up by the backend: one row per learner
+   * instead of every result. Read page by page, so no learner is cut off at the row limit.
    */
-  async _fetchSupabaseExams(): Promise<RecordMap[]> {
-    const rows = await readAllRows(() => this._supabaseService.client.from('exam_results').select(HOSTED_EXAM_COLUMNS));
-    return rows.map(hostedExamEntryOf).sort((a, b) => compareNewestFirst(a['examDate'], b['examDate']));
+  async _fetchSupabaseExams(): Promise<Map<string, ExamFigures>> {
+    const rows = await readAllRows(() => this._supabaseService.client.from('exam_figures_by_driver').select('*'), 'driverId');
+    return new Map(rows.map((row) => [String(row['driverId']), figuresOfHostedRow(row)]));
   }
 
   /** Deletes the learner's exam documents, day logins and learner document, in this order. */
