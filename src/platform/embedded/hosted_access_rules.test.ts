@@ -156,6 +156,11 @@ const tables: Record<string, Case[]> = {
     ['the administrator clears a conversation', 'admin', `delete from public.chat_messages where ("senderId" = '${M}' and "receiverId" = '${A}') or ("senderId" = '${A}' and "receiverId" = '${M}')`, 2],
     ['nobody signed in', 'anon', 'select * from public.chat_messages', 'refused'],
   ],
+  exam_figures_by_driver: [
+    ['an administrator reads every learner\'s figures', 'admin', 'select * from public.exam_figures_by_driver', 2],
+    ['a learner reads only their own', 'A', 'select * from public.exam_figures_by_driver', 1],
+    ['nobody signed in', 'anon', 'select * from public.exam_figures_by_driver', 'refused'],
+  ],
   chat_pair_summaries: [
     ['the administrator reads every pair\'s summary', 'admin', `select * from public.chat_pair_summaries where "receiverId" = '${M}'`, 2],
     ['a learner reads the summaries of their own pair', 'A', 'select * from public.chat_pair_summaries', 2],

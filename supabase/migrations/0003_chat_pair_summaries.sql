@@ -11,6 +11,3 @@ select
   max("timestamp") as "lastMessageTime"
 from public.chat_messages
 group by "senderId", "receiverId";
-
--- Read with the caller's own rights on the messages: each sees the directions they may read.
-grant select on public.chat_pair_summaries to authenticated;
