@@ -35,6 +35,7 @@ import { LazyChat } from './lazy_screens';
 import { ListResultsPage } from './list_results';
 import { HomePage } from './home_page';
 import { WelcomeScreen } from './welcome_screen';
+import { clearDeviceStore } from '../services/local_storage_service';
 
 export { _DriverExamStats };
 
@@ -197,7 +198,7 @@ export class _AdminDashboardState extends ChangeNotifier {
       await platform.auth.signOut();
       await GoogleSignInService.signOut();
       await this._supabase.auth.signOut();
-      await platform.preferences.clear();
+      await clearDeviceStore();
       if (this._mounted) void this.context.navigator.pushAndRemoveUntil(() => <WelcomeScreen />);
     } catch (error) {
       if (this._mounted) this._showMessage(`Logout failed: ${errorText(error)}`);

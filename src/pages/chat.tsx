@@ -29,6 +29,7 @@ import {
 } from './chat_records';
 import { ChatLogoutDialog, ChatView, DeleteSheet } from './chat_view';
 import { WelcomeScreen } from './welcome_screen';
+import { clearDeviceStore } from '../services/local_storage_service';
 
 export interface ChatProps {
   /** What the opener passes; the page follows the language provider instead. */
@@ -821,7 +822,7 @@ export class _ChatState extends ChangeNotifier {
       await this._auth.signOut();
       await GoogleSignInService.signOut();
       await GoogleSignInService.disconnect();
-      await platform.preferences.clear();
+      await clearDeviceStore();
       if (this._mounted) void this.context.navigator.pushAndRemoveUntil(() => <WelcomeScreen />);
     } catch (error) {
       log(`❌ Error during logout: ${error}`);

@@ -30,7 +30,7 @@ import { ActivityService } from '../services/activity_service';
 import { ComprehensiveSyncService } from '../services/comprehensive_sync_service';
 import { FirestoreDriverService } from '../services/firestore_driver_service';
 import { GoogleSignInService } from '../services/google_signin_service';
-import { LocalStorageService } from '../services/local_storage_service';
+import { clearDeviceStore, LocalStorageService } from '../services/local_storage_service';
 import { PushNotificationService } from '../services/push_notification_service';
 import { StudyProgressService, wholePercent, type PdfProgress } from '../services/study_progress_service';
 import { SupabaseService } from '../services/supabase_service';
@@ -646,7 +646,7 @@ export class _HomePageState extends ChangeNotifier {
       this._sessionTimer = null;
       await platform.auth.signOut();
       await GoogleSignInService.signOut();
-      await platform.preferences.clear();
+      await clearDeviceStore();
       if (this._mounted) void this.context.navigator.pushAndRemoveUntil(() => <WelcomeScreen />);
     } catch (error) {
       log(`❌ Error during logout: ${error}`);

@@ -7,7 +7,8 @@ import { platform } from '../platform/platform';
 import { writeActivityDocument } from './activity_service';
 import { FirestoreDriverService } from './firestore_driver_service';
 import { HiveService } from './hive_service';
-import { LocalStorageService, loginFromRecord, loginIdOf, type LoginRecord } from './local_storage_service';
+import { LocalStorageService, loginFromRecord, loginIdOf, REPLAY_LOCK, type LoginRecord } from './local_storage_service';
+import { whileHolding } from '../platform/tab_lock';
 import { decodeRecord } from './stored_record';
 import { SupabaseService } from './supabase_service';
 
@@ -238,7 +239,12 @@ export class ComprehensiveSyncService {
    * Each queue is read once, at the start of its step. A fan-out that passes its error
    * up ends the replay; what it did not reach stays queued for the next one.
    */
-  async syncAllUnsyncedData(): Promise<void> {
+  /** One replay at a time across the tabs that share the device store. */
+  syncAllUnsyncedData(): Promise<void> {
+    return whileHolding(REPLAY_LOCK, () => this._replayQueues());
+  }
+
+  private async _replayQueues(): Promise<void> {
     log('🔄 Starting comprehensive sync...');
     try {
       for (const id of await this._localStorage.getUnsyncedDriverIds()) {

@@ -6,6 +6,7 @@ import { readBool, readDateTime, readInt, readText, type RecordMap } from '../mo
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Preferences } from '../platform/preferences';
+import { whileHolding, whileHoldingAll } from '../platform/tab_lock';
 import { decodeRecord, required } from './stored_record';
 
 interface RecordKind {
@@ -107,9 +108,6 @@ export class LocalStorageService {
   }
 
   _prefs: Preferences | null = null;
-
-  // The tail of each queue's updates: every read-modify-write waits for the one before.
-  private readonly _queueUpdates = new Map<string, Promise<void>>();
 
   async initialize(): Promise<void> {
     this._prefs = platform.preferences;
@@ -257,19 +255,31 @@ export class LocalStorageService {
   }
 
   /**
-   * Runs one read-modify-write of a queue after the earlier ones have finished, so
-   * overlapping saves and marks never write back a list that misses an entry.
-   * `change` gives the new list, or null to leave the stored one as it is.
+   * Runs one read-modify-write of a queue after the earlier ones have finished, in this
+   * tab or another sharing the store, so overlapping saves and marks never write back a
+   * list that misses an entry. `change` gives the new list, or null to leave it as it is.
+   * A failed update goes to its caller; the ones after it still run.
    */
   private _updateQueue(queue: string, change: (ids: string[]) => string[] | null): Promise<void> {
-    const previous = this._queueUpdates.get(queue) ?? Promise.resolve();
-    const update = previous.then(async () => {
+    return whileHolding(queueLock(queue), async () => {
       const prefs = await this._store();
       const next = change((await prefs.getStringList(queue)) ?? []);
       if (next !== null) await prefs.setStringList(queue, next);
     });
-    // A failed update goes to its caller; the ones after it still run.
-    this._queueUpdates.set(queue, update.catch(() => undefined));
-    return update;
   }
+}
+
+/** The lock of one queue's read-modify-writes. */
+const queueLock = (queue: string) => `velmora.queue.${queue}`;
+
+/** Held by a replay of the queues, in whichever tab runs it. */
+export const REPLAY_LOCK = 'velmora.replay';
+
+/**
+ * Logout's clearing of the whole device store: after any replay and queue update that
+ * runs now, in any tab, so none of them writes a queue back into the cleared store.
+ */
+export function clearDeviceStore(): Promise<void> {
+  const queues = [DRIVERS, EXAMS, LOGINS, ACTIVITIES].map((kind) => queueLock(kind.queue));
+  return whileHoldingAll([REPLAY_LOCK, ...queues], () => platform.preferences.clear());
 }
