@@ -4,6 +4,7 @@ import { buildTheme } from './app_theme';
 import { LanguageProvider } from './language_provider';
 import { WelcomeScreen } from './pages/welcome_screen';
 import { Messenger, MessengerHost } from './platform/ui/messenger';
+import { platform } from './platform/platform';
 import { NavigatorState } from './platform/ui/navigator';
 import { NavigatorHost } from './platform/ui/navigator_host';
 import { AdminProvider } from './providers/admin_provider';
@@ -14,8 +15,10 @@ export function SecureWrapper({ child }: { child: ReactNode }) {
   return <>{child}</>;
 }
 
+const signInRoute = () => <SecureWrapper child={<WelcomeScreen />} />;
+
 const routes: Record<string, () => ReactNode> = {
-  '/': () => <SecureWrapper child={<WelcomeScreen />} />,
+  '/': signInRoute,
 };
 
 /** The root: the language and administrator state over every screen, the theme, and the first route. */
@@ -26,6 +29,9 @@ export function MyApp() {
   );
   const navigator = useMemo(() => new NavigatorState(routes['/']), []);
   const theme = useMemo(buildTheme, []);
+  // Tabs share one sign-in: a screen whose user signed out in another tab goes back to
+  // the sign-in screen, with nothing of the session left below it.
+  useEffect(() => platform.auth.onSignedOutElsewhere(() => void navigator.pushAndRemoveUntil(signInRoute)), [navigator]);
   useEffect(() => {
     document.title = 'Velmora';
     return () => {

@@ -187,6 +187,7 @@ describe('_handleGoogleLogin', () => {
       currentUser: null,
       signInWithGoogle: () => Promise.reject(new Error('unused')),
       signOut: async () => {},
+      onSignedOutElsewhere: () => () => {},
       googleSignIn: () => ({
         signIn: () => Promise.reject(new Error('network down')),
         signOut: async () => {},

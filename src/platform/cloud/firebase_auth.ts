@@ -2,6 +2,7 @@ import type { FirebaseApp } from 'firebase/app';
 import {
   getAuth,
   GoogleAuthProvider,
+  onAuthStateChanged,
   signInWithCredential,
   signInWithPopup,
   signOut,
@@ -20,6 +21,9 @@ const leftChooser = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-
 export async function createFirebaseAuth(app: FirebaseApp): Promise<Auth> {
   const auth = getAuth(app);
   await auth.authStateReady();
+  // The SDK shares the session between tabs and reports every change of it; a sign-out
+  // that this tab makes itself is not one from elsewhere.
+  let signingOutHere = false;
   return {
     get currentUser() {
       return auth.currentUser && userOf(auth.currentUser);
@@ -27,8 +31,22 @@ export async function createFirebaseAuth(app: FirebaseApp): Promise<Auth> {
     async signInWithGoogle({ idToken, accessToken }) {
       return userOf((await signInWithCredential(auth, GoogleAuthProvider.credential(idToken, accessToken))).user);
     },
-    signOut: () => signOut(auth),
+    async signOut() {
+      signingOutHere = true;
+      try {
+        await signOut(auth);
+      } finally {
+        signingOutHere = false;
+      }
+    },
     googleSignIn: () => popupGoogleSignIn(auth),
+    onSignedOutElsewhere(listener) {
+      let signedIn = auth.currentUser !== null;
+      return onAuthStateChanged(auth, (user) => {
+        if (user === null && signedIn && !signingOutHere) listener();
+        signedIn = user !== null;
+      });
+    },
   };
 }
 

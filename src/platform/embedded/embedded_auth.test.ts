@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { GoogleAccount } from '../ports/auth';
 import { EmbeddedAuth, uidFor, type AccountChooser } from './embedded_auth';
-import { memoryStore } from './local_store';
+import { anotherTab, memoryStore } from './local_store';
 
 const ada: GoogleAccount = { email: 'Ada@Example.com', displayName: 'Ada' };
 
@@ -80,5 +80,29 @@ describe('EmbeddedAuth', () => {
       ['ada@example.com', 'bo@example.com'],
     ]);
     expect(chooser.mock.calls[3]?.[0][0]?.displayName).toBe('Ada L.');
+  });
+});
+
+describe('two tabs', () => {
+  it('share one sign-in: a sign-out in one is seen in the other, which alone is told', async () => {
+    const store = memoryStore();
+    const first = authWith(async () => ada, store);
+    const second = authWith(async () => ada, anotherTab(store));
+    const user = await signInAs(first);
+    expect(second.currentUser).toEqual(user);
+
+    const heardByFirst = vi.fn();
+    const heardBySecond = vi.fn();
+    first.onSignedOutElsewhere(heardByFirst);
+    const stop = second.onSignedOutElsewhere(heardBySecond);
+    await first.signOut();
+    expect(second.currentUser).toBeNull();
+    expect(heardBySecond).toHaveBeenCalledTimes(1);
+    expect(heardByFirst).not.toHaveBeenCalled();
+
+    stop();
+    await signInAs(second);
+    await first.signOut();
+    expect(heardBySecond).toHaveBeenCalledTimes(1);
   });
 });

@@ -29,29 +29,32 @@ const defaultChooser: AccountChooser = async (usedBefore) => (await import('./ac
 export class EmbeddedAuth implements Auth {
   private readonly store: LocalStore;
   private readonly chooser: AccountChooser;
-  private user: AuthUser | null;
 
   constructor(options: EmbeddedAuthOptions = {}) {
     this.store = options.store ?? pageStore();
     this.chooser = options.chooser ?? defaultChooser;
-    this.user = readJson<AuthUser>(this.store, sessionKey);
   }
 
+  /** Read from the store each time: another tab may have signed out (or in) since. */
   get currentUser(): AuthUser | null {
-    return this.user;
+    return readJson<AuthUser>(this.store, sessionKey);
   }
 
   async signInWithGoogle(credential: GoogleCredential): Promise<AuthUser> {
     const account = accountInIdToken(credential.idToken);
     const user: AuthUser = { uid: await uidFor(account.email), email: account.email, displayName: account.displayName };
     this.store.setItem(sessionKey, JSON.stringify(user));
-    this.user = user;
     return user;
   }
 
   async signOut(): Promise<void> {
     this.store.removeItem(sessionKey);
-    this.user = null;
+  }
+
+  onSignedOutElsewhere(listener: () => void): () => void {
+    return this.store.onChange(sessionKey, (value) => {
+      if (value === null) listener();
+    });
   }
 
   googleSignIn(): GoogleSignInClient {

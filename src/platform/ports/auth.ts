@@ -45,4 +45,9 @@ export interface Auth {
   signOut(): Promise<void>;
   /** A new Google Sign-In client on every call. */
   googleSignIn(options?: GoogleSignInOptions): GoogleSignInClient;
+  /**
+   * Calls `listener` when another tab of the app signs out: tabs share one sign-in, as
+   * Firebase's do. A sign-out made here is not reported. Gives the unsubscribe.
+   */
+  onSignedOutElsewhere(listener: () => void): () => void;
 }
