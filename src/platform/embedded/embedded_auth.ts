@@ -29,32 +29,47 @@ const defaultChooser: AccountChooser = async (usedBefore) => (await import('./ac
 export class EmbeddedAuth implements Auth {
   private readonly store: LocalStore;
   private readonly chooser: AccountChooser;
+  private user: AuthUser | null;
+  private readonly signedOutElsewhere = new Set<() => void>();
 
   constructor(options: EmbeddedAuthOptions = {}) {
     this.store = options.store ?? pageStore();
     this.chooser = options.chooser ?? defaultChooser;
+    this.user = readJson<AuthUser>(this.store, sessionKey);
+    // A sign-out in any tab ends the session of every tab. A tab without a user takes up a
+    // sign-in made in another; one with a user keeps it, so an administrator's tab and a
+    // learner's tab can stand side by side on one device, as the embedded default allows.
+    this.store.onChange(sessionKey, (value) => {
+      if (value === null) {
+        if (this.user === null) return;
+        this.user = null;
+        for (const listener of [...this.signedOutElsewhere]) listener();
+      } else if (this.user === null) {
+        this.user = readJson<AuthUser>(this.store, sessionKey);
+      }
+    });
   }
 
-  /** Read from the store each time: another tab may have signed out (or in) since. */
   get currentUser(): AuthUser | null {
-    return readJson<AuthUser>(this.store, sessionKey);
+    return this.user;
   }
 
   async signInWithGoogle(credential: GoogleCredential): Promise<AuthUser> {
     const account = accountInIdToken(credential.idToken);
     const user: AuthUser = { uid: await uidFor(account.email), email: account.email, displayName: account.displayName };
     this.store.setItem(sessionKey, JSON.stringify(user));
+    this.user = user;
     return user;
   }
 
   async signOut(): Promise<void> {
     this.store.removeItem(sessionKey);
+    this.user = null;
   }
 
   onSignedOutElsewhere(listener: () => void): () => void {
-    return this.store.onChange(sessionKey, (value) => {
-      if (value === null) listener();
-    });
+    this.signedOutElsewhere.add(listener);
+    return () => this.signedOutElsewhere.delete(listener);
   }
 
   googleSignIn(): GoogleSignInClient {
