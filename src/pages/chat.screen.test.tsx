@@ -27,7 +27,7 @@ let navigator: NavigatorState;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  installPlatform({ backend: {} as Backend, documents: {} as DocumentDatabase, auth: {} as Auth });
+  installPlatform({ mode: 'embedded', backend: {} as Backend, documents: {} as DocumentDatabase, auth: {} as Auth });
   providers = { language: new LanguageProvider(), admin: {} as AdminProvider, messenger: new Messenger() };
   navigator = new NavigatorState(() => 'dashboard');
   void navigator.push(() => 'chat');
@@ -78,9 +78,21 @@ describe('the conversation', () => {
     ['an emptied text', { message: '' }, 'This message was deleted'],
     ['a deleted one', { message: '', messageType: 'deleted' }, 'This message was deleted'],
     ['a sender without a name', { senderName: '' }, 'UHabari09:05'],
+    ['a file with its size', { messageType: 'file', message: '📎 File: a.pdf', fileName: 'Ripoti.pdf', fileSize: 1536 }, 'Ripoti.pdf1.5 KB'],
+    ['a file without a name', { messageType: 'file', message: '📎 File: a.pdf', fileName: null }, 'File'],
   ])('%s shows as it should', (_, changes, shownText) => {
     show([message(changes)]);
     expect(bubbles()[0]!.textContent).toContain(shownText);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['from the embedded storage', 'https://backend.velmora.invalid/storage/v1/object/public/chat-attachments/chat/l/1_a.jpg', true],
+    ['from elsewhere', 'https://tracker.example/a.jpg', false],
+    ['without an address', null, false],
+  ])('another user\'s picture %s is shown: %s', (_, mediaUrl, loaded) => {
+    show([message({ messageType: 'image', message: '', mediaUrl })]);
+    expect(bubbles()[0]!.querySelector('img') !== null).toBe(loaded);
+    expect(screen.queryByTestId('picture-placeholder') !== null).toBe(!loaded);
   });
 
   it('an empty conversation invites to start, in the current language', async () => {

@@ -8,6 +8,7 @@ import type { Auth } from '../platform/ports/auth';
 import type { Backend } from '../platform/ports/backend';
 import { FieldValues, Timestamp, type DocumentDatabase, type DocumentSnapshot, type Unsubscribe } from '../platform/ports/documents';
 import { coalesced } from '../platform/row_stream';
+import type { ImageSource, PickedFile } from '../platform/ports/picker';
 import { realScheduler, type Cancel, type Scheduler } from '../platform/scheduler';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { ScrollController, TextController } from '../platform/ui/text_controller';
@@ -27,7 +28,15 @@ import {
   messageFromRow,
   pairFilter,
 } from './chat_records';
-import { ChatLogoutDialog, ChatView, DeleteSheet } from './chat_view';
+import { ChatLogoutDialog, ChatView, DeleteSheet, MediaSheet } from './chat_view';
+import {
+  attachmentsBucket,
+  fileContentType,
+  lastSegment,
+  MAX_ATTACHMENT_BYTES,
+  photoContentType,
+  storagePath,
+} from './chat_attachments';
 import { WelcomeScreen } from './welcome_screen';
 import { clearDeviceStore } from '../services/local_storage_service';
 
@@ -633,6 +642,75 @@ export class _ChatState extends ChangeNotifier {
     } catch (error) {
       log(`⚠️ Error saving to Firebase (backup): ${error}`);
     }
+  }
+
+  // --- attachments
+
+  _showMediaOptions(): void {
+    void this.context.navigator
+      .showModalBottomSheet<ImageSource | 'file'>(() => <MediaSheet t={this._t} />)
+      .then((choice) => {
+        if (choice === 'file') void this._pickFile();
+        else if (choice !== undefined) void this._pickImage(choice);
+      });
+  }
+
+  private _showInfo(text: string): void {
+    if (this._mounted) this.context.messenger.showSnackBar({ text, background: colors.blue, durationMs: 1000 });
+  }
+
+  async _pickImage(source: ImageSource): Promise<void> {
+    this._showInfo('📷 Uploading image...');
+    try {
+      const picked = await platform.picker.pickImage(source);
+      if (picked === null) return;
+      const name = lastSegment(picked.path ?? picked.name);
+      const address = await this._upload(picked, name, photoContentType, 'Image', 'image');
+      await this.sendMessage('📷 Image', { type: 'image', mediaUrl: address, fileName: picked.name, fileSize: picked.size });
+    } catch (error) {
+      log(`❌ Error picking image: ${error}`);
+      this._showRed(`❌ Error: ${error}`);
+    }
+  }
+
+  async _pickFile(): Promise<void> {
+    this._showInfo('📎 Uploading file...');
+    try {
+      const picked = await platform.picker.pickFile();
+      if (picked === null) return;
+      const address = await this._upload(picked, picked.name, fileContentType(picked.name), 'File', 'file');
+      await this.sendMessage(`📎 File: ${picked.name}`, { type: 'file', mediaUrl: address, fileName: picked.name, fileSize: picked.size });
+    } catch (error) {
+      log(`❌ Error picking file: ${error}`);
+      this._showRed(`❌ Error: ${error}`);
+    }
+  }
+
+  /** The public address of the stored attachment; a failure stops the send (no device path goes out). */
+  private async _upload(picked: PickedFile, name: string, contentType: string, kind: 'Image' | 'File', lowerKind: string): Promise<string> {
+    if (this._currentUserId === null) throw new Error('Nobody is signed in');
+    if (picked.size > MAX_ATTACHMENT_BYTES) throw new Error('The file is larger than 10 MB');
+    log(`📤 Uploading ${lowerKind} to Supabase Storage...`);
+    const bucket = this._supabase.storage.from(attachmentsBucket);
+    const path = storagePath(this._currentUserId, this._now(), name);
+    try {
+      await bucket.upload(path, await picked.read(), { cacheControl: '3600', upsert: false, contentType });
+    } catch (error) {
+      log(`❌ Error uploading to Supabase Storage: ${error}`);
+      throw error;
+    }
+    const address = bucket.getPublicUrl(path);
+    log(`✅ ${kind} uploaded successfully: ${address}`);
+    return address;
+  }
+
+  /** Another user's picture is loaded only from the hosted storage's secure addresses. */
+  get _trustedPicturePrefix(): string {
+    return platform.mode === 'embedded' ? `${settings().backendUrl}/storage/v1/object/public/` : 'https://';
+  }
+
+  private _showRed(text: string): void {
+    if (this._mounted) this.context.messenger.showSnackBar({ text, background: colors.red });
   }
 
   // --- deletion

@@ -1,20 +1,26 @@
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import ChatBubbleOutlineIcon from '@mui/icons-material/ChatBubbleOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import DescriptionIcon from '@mui/icons-material/Description';
 import DoneIcon from '@mui/icons-material/Done';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
+import ImageIcon from '@mui/icons-material/Image';
 import HomeIcon from '@mui/icons-material/Home';
 import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, CircularProgress, IconButton, InputBase, List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { ChatMessage } from '../models/chat_model';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
 import { useLanguage } from '../widgets/app_scope';
 import { poppins } from '../widgets/screen_font';
 import type { _ChatState, ChatTexts } from './chat';
+import { kilobytes, showsPicture } from './chat_attachments';
 import { _formatLastSeen, _formatTime } from './chat_format';
 
 const palette = {
@@ -94,7 +100,7 @@ function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>{children}</Box>;
 }
 
-function MessageContent({ message, own, t }: { message: ChatMessage; own: boolean; t: ChatTexts }) {
+function MessageContent({ message, own, t, trustedPrefix }: { message: ChatMessage; own: boolean; t: ChatTexts; trustedPrefix: string }) {
   const isDeleted = message.message === '' && (message.messageType === 'text' || message.messageType === 'deleted');
   if (isDeleted) {
     return (
@@ -107,8 +113,40 @@ function MessageContent({ message, own, t }: { message: ChatMessage; own: boolea
   if (message.messageType === 'text') {
     return <Typography sx={{ ...text, fontSize: 14, lineHeight: 1.4, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>;
   }
-  void own;
+  if (message.messageType === 'image') {
+    return (
+      <Box>
+        <Picture url={showsPicture(message.mediaUrl, own, trustedPrefix) ? message.mediaUrl : null} />
+        {message.message !== '' && <Typography sx={{ ...text, fontSize: 13, mt: 0.5 }}>{message.message}</Typography>}
+      </Box>
+    );
+  }
+  if (message.messageType === 'file') {
+    return (
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 1, backgroundColor: '#EEEEEE', minWidth: 0 }}>
+        <DescriptionIcon sx={{ color: palette.grey }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ ...text, fontSize: 13, fontWeight: 500 }}>{message.fileName ?? 'File'}</Typography>
+          {message.fileSize !== null && <Typography sx={{ ...text, fontSize: 11, color: palette.grey }}>{kilobytes(message.fileSize)}</Typography>}
+        </Box>
+      </Box>
+    );
+  }
   return null;
+}
+
+/** 200 × 200, cropped to fill; the grey placeholder when there is no address or it does not load. */
+function Picture({ url }: { url: string | null }) {
+  const [failed, setFailed] = useState(false);
+  const frame = { width: 200, height: 200, borderRadius: 1, display: 'block' };
+  if (url === null || failed) {
+    return (
+      <Box data-testid="picture-placeholder" sx={{ ...frame, backgroundColor: '#E0E0E0', display: 'grid', placeItems: 'center' }}>
+        <ImageIcon sx={{ fontSize: 48, color: '#9E9E9E' }} />
+      </Box>
+    );
+  }
+  return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ ...frame, objectFit: 'cover' }} />;
 }
 
 function Bubble({ state, message, t }: { state: _ChatState; message: ChatMessage; t: ChatTexts }) {
@@ -142,7 +180,7 @@ function Bubble({ state, message, t }: { state: _ChatState; message: ChatMessage
         {!own && message.senderName !== '' && (
           <Typography sx={{ ...text, fontSize: 12, fontWeight: 600, color: '#424242' }}>{message.senderName}</Typography>
         )}
-        <MessageContent message={message} own={own} t={t} />
+        <MessageContent message={message} own={own} t={t} trustedPrefix={state._trustedPicturePrefix} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25 }}>
           <Typography sx={{ ...text, fontSize: 11, color: palette.grey }}>{_formatTime(message.timestamp, state.now, state._language)}</Typography>
           {own &&
@@ -199,6 +237,11 @@ function InputBar({ state, t }: { state: _ChatState; t: ChatTexts }) {
   const send = () => state._sendFromInput(controller.text);
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))', backgroundColor: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
+      <Tooltip title="Attach">
+        <IconButton aria-label="Attach" onClick={() => state._showMediaOptions()} sx={{ color: palette.bar }}>
+          <AttachFileIcon />
+        </IconButton>
+      </Tooltip>
       <InputBase
         multiline
         maxRows={Infinity}
@@ -286,6 +329,27 @@ export function DeleteSheet({ t, forEveryone }: { t: ChatTexts; forEveryone: boo
     <List sx={{ py: 1 }}>
       {entry(t.deleteForMe, 'me')}
       {forEveryone && entry(t.deleteForEveryone, 'everyone')}
+    </List>
+  );
+}
+
+/** Camera, gallery or file; answers the choice. */
+export function MediaSheet({ t }: { t: ChatTexts }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const entries = [
+    { choice: 'camera', label: t.camera, icon: <CameraAltIcon sx={{ color: '#1E88E5' }} /> },
+    { choice: 'gallery', label: t.gallery, icon: <PhotoLibraryIcon sx={{ color: '#43A047' }} /> },
+    { choice: 'file', label: t.file, icon: <DescriptionIcon sx={{ color: '#FB8C00' }} /> },
+  ] as const;
+  return (
+    <List sx={{ py: 1 }}>
+      {entries.map(({ choice, label, icon }) => (
+        <ListItemButton key={choice} onClick={() => route && navigator.removeRoute(route, choice)}>
+          <ListItemIcon>{icon}</ListItemIcon>
+          <ListItemText primary={label} />
+        </ListItemButton>
+      ))}
     </List>
   );
 }

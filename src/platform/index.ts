@@ -6,6 +6,7 @@ import { createCapacitorDevice } from './capacitor/capacitor_device';
 import { createCapacitorNotifications } from './capacitor/capacitor_notifications';
 import { createCapacitorStorage } from './capacitor/capacitor_storage';
 import { createFetchHttp } from './fetch_http';
+import { createFileInputPicker } from './file_input_picker';
 import { installPlatform, platform } from './platform';
 import { Preferences } from './preferences';
 
@@ -16,6 +17,7 @@ export function initializeBinding(container: HTMLElement): Root {
     notifications: createCapacitorNotifications(),
     device: createCapacitorDevice(),
     http: createFetchHttp(),
+    picker: createFileInputPicker(),
   });
   return createRoot(container);
 }

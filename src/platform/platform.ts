@@ -4,6 +4,7 @@ import type { Device } from './ports/device';
 import type { DocumentDatabase } from './ports/documents';
 import type { Http } from './ports/http';
 import type { Notifications } from './ports/notifications';
+import type { FilePicker } from './ports/picker';
 import type { Push } from './ports/push';
 import type { Preferences } from './preferences';
 
@@ -18,6 +19,7 @@ export interface Platform {
   readonly notifications: Notifications;
   readonly http: Http;
   readonly device: Device;
+  readonly picker: FilePicker;
 }
 
 type Handles = { -readonly [K in keyof Platform]?: Platform[K] };
@@ -50,4 +52,5 @@ export const platform: Platform = {
   get notifications() { return handle('notifications'); },
   get http() { return handle('http'); },
   get device() { return handle('device'); },
+  get picker() { return handle('picker'); },
 };

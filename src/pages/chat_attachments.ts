@@ -1,0 +1,60 @@
+// Where a chat attachment is stored, how it is labelled, and which picture addresses are shown.
+
+export const attachmentsBucket = 'chat-attachments';
+
+/** Larger files are refused before they are read. */
+export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
+
+const MAX_KEY_NAME_LENGTH = 100;
+
+// Tested in this order; letter case counts.
+const contentTypes: readonly [suffix: string, type: string][] = [
+  ['.pdf', 'application/pdf'],
+  ['.doc', 'application/msword'],
+  ['.docx', 'application/msword'],
+  ['.txt', 'text/plain'],
+];
+
+/** Every photo is stored as a JPEG. */
+export const photoContentType = 'image/jpeg';
+
+export function fileContentType(fileName: string): string {
+  return contentTypes.find(([suffix]) => fileName.endsWith(suffix))?.[1] ?? 'application/octet-stream';
+}
+
+/**
+ * A file name as a storage key may hold it: letters, digits, ".", "_" and "-", at most 100
+ * characters, the suffix kept when the name is cut.
+ */
+export function storageName(fileName: string): string {
+  const safe = fileName.replace(/[^A-Za-z0-9._-]/g, '_');
+  if (safe.length <= MAX_KEY_NAME_LENGTH) return safe;
+  const dot = safe.lastIndexOf('.');
+  const suffix = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
+  return safe.slice(0, MAX_KEY_NAME_LENGTH - suffix.length) + suffix;
+}
+
+/** "chat/<user id>/<milliseconds>_<name>": two uploads in different milliseconds never meet. */
+export function storagePath(userId: string, at: Date, fileName: string): string {
+  return `chat/${userId}/${at.getTime()}_${storageName(fileName)}`;
+}
+
+/** The last segment of a device path, or the name itself. */
+export function lastSegment(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** 1536 → "1.5 KB". */
+export function kilobytes(size: number): string {
+  return `${(size / 1024).toFixed(1)} KB`;
+}
+
+/**
+ * Whether a picture of this address is loaded. Another user's picture only from a secure
+ * address of the hosted storage (`trustedPrefix`: in embedded mode its own address).
+ */
+export function showsPicture(url: string | null, own: boolean, trustedPrefix: string): boolean {
+  if (url === null) return false;
+  if (own) return url.startsWith('http');
+  return url.startsWith('https://') && url.startsWith(trustedPrefix);
+}
