@@ -15,7 +15,9 @@ describe('settingsFrom', () => {
     expect(s.mode).toBe('embedded');
     expect(s.backendUrl).toBe(embeddedBackendUrl);
     expect(s.reportFunctionUrl).toBe(`${embeddedBackendUrl}/functions/v1/send-report-email`);
-    expect(s.administratorAccount).toBe(s._adminEmails[0]);
+    expect(s._adminEmails).toEqual(['admin@velmora.example', 'coach@velmora.example']);
+    expect(s.administratorAccount).toBe('admin@velmora.example');
+    expect(s.reportRecipients).toEqual(['admin@velmora.example']);
     expect(s.firebaseOptions).toBeNull();
   });
 

@@ -28,7 +28,9 @@ type Env = Readonly<Record<string, string | undefined>>;
 /** The embedded backend's own address: the `.invalid` domain never resolves, so nothing leaves the device. */
 export const embeddedBackendUrl = 'https://backend.velmora.invalid';
 
-const embeddedAdminEmail = 'admin@velmora.example';
+// The embedded build has two administrator accounts: the chat treats only the first as the
+// administrator, so the second shows the other side of a chat on one device. Reports go to the first.
+const embeddedAdminEmails = ['admin@velmora.example', 'coach@velmora.example'] as const;
 
 function list(value: string | undefined, fallback: readonly string[]): readonly string[] {
   if (value === undefined || value.trim() === '') return fallback;
@@ -61,7 +63,8 @@ export function settingsFrom(env: Env): Settings {
     throw new Error('Cloud mode needs VITE_BACKEND_URL, VITE_BACKEND_ANON_KEY and the five VITE_FIREBASE_* variables');
   }
   const backendUrl = cloud ? cloudBackendUrl.replace(/\/+$/, '') : embeddedBackendUrl;
-  const adminEmails = list(env.VITE_ADMIN_EMAILS, [embeddedAdminEmail]);
+  const configuredAdmins = list(env.VITE_ADMIN_EMAILS, []);
+  const adminEmails = configuredAdmins.length > 0 ? configuredAdmins : embeddedAdminEmails;
   return {
     mode: cloud ? 'cloud' : 'embedded',
     backendUrl,
@@ -70,7 +73,7 @@ export function settingsFrom(env: Env): Settings {
     googleWebClientId: text(env.VITE_GOOGLE_WEB_CLIENT_ID, 'embedded-web-client'),
     _adminEmails: adminEmails,
     administratorAccount: adminEmails[0] ?? '',
-    reportRecipients: list(env.VITE_REPORT_RECIPIENTS, adminEmails),
+    reportRecipients: list(env.VITE_REPORT_RECIPIENTS, configuredAdmins.length > 0 ? configuredAdmins : embeddedAdminEmails.slice(0, 1)),
     reportFunctionUrl: `${backendUrl}/functions/v1/send-report-email`,
     assistantEndpoint: text(env.VITE_ASSISTANT_ENDPOINT, 'https://api.openai.com/v1/chat/completions'),
     supportEmail: text(env.VITE_SUPPORT_EMAIL, 'support@velmora.example'),

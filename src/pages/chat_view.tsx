@@ -13,11 +13,12 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, CircularProgress, IconButton, InputBase, List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ChatMessage } from '../models/chat_model';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
 import { useLanguage } from '../widgets/app_scope';
+import { MeasuredVirtualList } from '../widgets/measured_virtual_list';
 import { poppins } from '../widgets/screen_font';
 import type { _ChatState, ChatTexts } from './chat';
 import { kilobytes, showsPicture } from './chat_attachments';
@@ -159,7 +160,6 @@ function Bubble({ state, message, t }: { state: _ChatState; message: ChatMessage
   );
   return (
     <Box
-      role="listitem"
       data-testid="chat-message"
       data-own={own}
       sx={{ display: 'flex', alignItems: 'flex-end', gap: 0.75, justifyContent: own ? 'flex-end' : 'flex-start', px: 1, py: 0.5 }}
@@ -222,12 +222,55 @@ function Conversation({ state, t }: { state: _ChatState; t: ChatTexts }) {
       </Centered>
     );
   }
-  const oldestFirst = [...state._messages].reverse();
+  return <MessageList state={state} t={t} />;
+}
+
+/** Pixels from the end within which the list counts as showing the newest message. */
+const AT_END = 48;
+
+/** The conversation, oldest at the top; only the bubbles on screen are drawn. It stays at the end while it is there. */
+function MessageList({ state, t }: { state: _ChatState; t: ChatTexts }) {
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const atEnd = useRef(true);
+  const oldestFirst = useMemo(() => [...state._messages].reverse(), [state._messages]);
+  const itemKey = useCallback((index: number) => oldestFirst[index]?.id ?? String(index), [oldestFirst]);
+
+  useLayoutEffect(() => {
+    if (scroller === null) return;
+    const keepAtEnd = () => {
+      if (atEnd.current) scroller.scrollTop = scroller.scrollHeight;
+    };
+    keepAtEnd();
+    const onScroll = () => {
+      atEnd.current = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < AT_END;
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    // Bubbles measured after they are drawn change the list's height.
+    const resizes = new ResizeObserver(keepAtEnd);
+    if (scroller.firstElementChild) resizes.observe(scroller.firstElementChild);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resizes.disconnect();
+    };
+  }, [scroller, oldestFirst]);
+
   return (
-    <Box ref={(element: HTMLElement | null) => state._scrollController.attach(element)} role="list" aria-label="Messages" sx={{ flex: 1, overflowY: 'auto', py: 1 }}>
-      {oldestFirst.map((message) => (
-        <Bubble key={message.id} state={state} message={message} t={t} />
-      ))}
+    <Box
+      ref={(element: HTMLElement | null) => {
+        setScroller(element);
+        state._scrollController.attach(element);
+      }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', py: 1 }}
+    >
+      <MeasuredVirtualList
+        scroller={scroller}
+        count={oldestFirst.length}
+        itemKey={itemKey}
+        estimatedHeight={64}
+        aria-label="Messages"
+        sx={{ p: 0 }}
+        renderItem={(index) => <Bubble state={state} message={oldestFirst[index]!} t={t} />}
+      />
     </Box>
   );
 }

@@ -1,0 +1,109 @@
+import { expect, test, type Page } from '@playwright/test';
+import { chooseAccount, type Account } from './support';
+
+// Two administrator accounts in two tabs of one browser: the chat page treats only the first
+// as the administrator, so the second talks to it from the learner's side (with the assistant).
+
+const head: Account = { name: 'Head Admin', email: 'admin@velmora.example' };
+const coach: Account = { name: 'Coach Baraka', email: 'coach@velmora.example' };
+
+// A 2 × 2 red PNG.
+const picture = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Signs in to the dashboard and visits the learner view once, which records the account as a learner too. */
+async function dashboardOf(page: Page, account: Account): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Continue with Google/ }).click();
+  await chooseAccount(page, account);
+  await expect(page.getByTestId('admin-dashboard').getByText(`Welcome, ${account.name}`)).toBeVisible();
+  await page.getByRole('button', { name: 'Home Page (Driver View)' }).click();
+  await expect(page.getByTestId('home-page').getByText(account.name)).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('admin-dashboard')).toBeVisible();
+}
+
+async function openChatWith(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Chat' }).click();
+  await page.getByRole('listitem', { name }).click();
+  await expect(page.getByTestId('chat-page')).toBeVisible();
+}
+
+const bubbles = (page: Page) => page.getByTestId('chat-page').getByTestId('chat-message');
+const status = (page: Page) => page.getByTestId('chat-page').getByTestId('chat-status');
+
+/**
+ * Waits until the bottom message has gone. Its timer pauses while the window has no focus,
+ * which a tab brought to the front by the test does not get: tell it.
+ */
+async function messagesGone(page: Page): Promise<void> {
+  await page.evaluate(() => window.dispatchEvent(new Event('focus')));
+  await expect(page.getByRole('status')).toHaveCount(0);
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Type a message...' }).fill(text);
+  await page.getByRole('button', { name: 'Send' }).click();
+}
+
+test('two administrators chat live: typing, messages, the assistant, a picture and a deletion for everyone', async ({ page, context }) => {
+  test.setTimeout(180_000);
+  await dashboardOf(page, head);
+  const coachTab = await context.newPage();
+  await dashboardOf(coachTab, coach);
+
+  await page.bringToFront();
+  await openChatWith(page, coach.name);
+  await expect(page.getByRole('heading', { name: coach.name })).toBeVisible();
+  await openChatWith(coachTab, head.name);
+  await expect(coachTab.getByRole('heading', { name: head.name })).toBeVisible();
+
+  // The learner side is welcomed by the assistant, and both sides see it.
+  await expect(bubbles(coachTab).first()).toContainText("Hello! I'm your AI assistant for Velmora App.");
+  await expect(bubbles(page).first()).toContainText("Hello! I'm your AI assistant for Velmora App.");
+  await expect(status(page)).toHaveText('Online');
+
+  await page.getByRole('textbox', { name: 'Type a message...' }).fill('Habari coach');
+  await expect(status(coachTab)).toHaveText('typing...');
+  await page.getByRole('button', { name: 'Send' }).click();
+  await expect(bubbles(coachTab).filter({ hasText: 'Habari coach' })).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'Type a message...' })).toHaveValue('');
+  await coachTab.screenshot({ path: 'test-results/chat-learner-side.png' });
+
+  // The learner side's question is answered by the assistant, seen on both sides.
+  await send(coachTab, 'How do I take the test?');
+  await expect(bubbles(page).filter({ hasText: 'How do I take the test?' })).toBeVisible();
+  await expect(bubbles(coachTab).filter({ hasText: 'Velmora Exams:' })).toBeVisible();
+  await expect(bubbles(page).filter({ hasText: 'Velmora Exams:' })).toBeVisible();
+  // Read on the other side: the question's tick turns blue.
+  await expect(bubbles(coachTab).filter({ hasText: 'How do I take the test?' }).getByLabel('Read')).toBeVisible();
+
+  // A picture from the gallery, shown on both sides (once the last message at the bottom has gone).
+  await page.bringToFront();
+  await messagesGone(page);
+  await page.getByRole('button', { name: 'Attach' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles({ name: 'ishara.png', mimeType: 'image/png', buffer: picture });
+  for (const tab of [page, coachTab]) {
+    const image = bubbles(tab).locator('img').last();
+    await expect(image).toBeVisible();
+    await expect.poll(() => image.evaluate((element: HTMLImageElement) => element.naturalWidth)).toBe(2);
+  }
+  await page.screenshot({ path: 'test-results/chat-administrator-side.png' });
+  await messagesGone(page);
+
+  // Deleted for everyone: shown as deleted on both sides.
+  await bubbles(page).filter({ hasText: 'Habari coach' }).getByTestId('chat-bubble').click({ button: 'right' });
+  await page.getByRole('button', { name: 'Delete for everyone' }).click();
+  for (const tab of [page, coachTab]) {
+    await expect(bubbles(tab).filter({ hasText: 'Habari coach' })).toHaveCount(0);
+    await expect(bubbles(tab).filter({ hasText: 'This message was deleted' })).toBeVisible();
+  }
+  await coachTab.bringToFront();
+  await coachTab.screenshot({ path: 'test-results/chat-learner-side-after.png' });
+  await page.bringToFront();
+  await page.screenshot({ path: 'test-results/chat-administrator-side-after.png' });
+});
