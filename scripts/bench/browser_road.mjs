@@ -68,14 +68,14 @@ function chromiumPath() {
   return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-async function launch() {
+export async function launch() {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
 }
 
-async function newPage(browser, baseURL, { notifications, holdPrompt = false }) {
+export async function newPage(browser, baseURL, { notifications, holdPrompt = false }) {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -90,10 +90,10 @@ async function newPage(browser, baseURL, { notifications, holdPrompt = false }) 
   return { context, page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) };
 }
 
-const watch = (page, name, selector, text) => page.evaluate(([n, s, t]) => window.__bench.watch(n, s, t), [name, selector, text]);
+export const watch = (page, name, selector, text) => page.evaluate(([n, s, t]) => window.__bench.watch(n, s, t), [name, selector, text]);
 
 /** Time from the page's start (or from the last tap, `sinceTap`) until the mark; Infinity when it never comes. */
-async function markTime(page, name, { sinceTap = false, timeout = 60_000 } = {}) {
+export async function markTime(page, name, { sinceTap = false, timeout = 60_000 } = {}) {
   try {
     await page.waitForFunction((n) => window.__bench.marks[n] !== undefined, name, { timeout, polling: 50 });
   } catch {
@@ -108,7 +108,7 @@ async function firstAnswer(page) {
 }
 
 const now = (page) => page.evaluate(() => performance.now());
-const longTasks = (page) => page.evaluate(() => window.__bench.longTasks);
+export const longTasks = (page) => page.evaluate(() => window.__bench.longTasks);
 
 /** Long tasks per stretch of the road: each stretch runs from its own start to the next one's. */
 function tasksPerStep(tasks, steps, end) {

@@ -1,12 +1,15 @@
 // `npm run bench`: builds the app, serves the build, runs each section and prints its table.
 // Not part of `npm test`. Settings: BENCH_PORT (the preview port, default 4390), BENCH_RUNS
-// (runs per figure, default 5), BENCH_RESULTS (results in the long list, default 2000),
+// (runs per figure, default 5), BENCH_RESULTS (results in the long list, default 2000), BENCH_MESSAGES (messages in the
+// long conversation, default 2000), BENCH_SECTIONS (the sections to run, by file name without
+// ".mjs", comma-separated; all when unset),
 // BENCH_SKIP_BUILD=1 to measure the build already in dist/.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as adminDataPaths from './admin_data_paths.mjs';
 import * as browserRoad from './browser_road.mjs';
+import * as chatConversation from './chat_conversation.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const port = Number(process.env.BENCH_PORT ?? 4390);
@@ -17,7 +20,11 @@ const baseURL = `http://127.0.0.1:${port}`;
  * Each section: `name` and `run(environment)`, which resolves with the text it prints.
  * Sections that need no browser (the data paths, in Node) are listed here beside it.
  */
-const sections = [browserRoad, adminDataPaths];
+const allSections = { browser_road: browserRoad, admin_data_paths: adminDataPaths, chat_conversation: chatConversation };
+const chosen = process.env.BENCH_SECTIONS?.split(',').map((entry) => entry.trim());
+const sections = Object.entries(allSections)
+  .filter(([file]) => chosen === undefined || chosen.includes(file))
+  .map(([, section]) => section);
 
 function build() {
   if (process.env.BENCH_SKIP_BUILD === '1') return;

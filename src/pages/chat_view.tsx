@@ -13,7 +13,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, CircularProgress, IconButton, InputBase, List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ChatMessage } from '../models/chat_model';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
@@ -150,7 +150,8 @@ function Picture({ url }: { url: string | null }) {
   return <Box component="img" src={url} alt="" onError={() => setFailed(true)} sx={{ ...frame, objectFit: 'cover' }} />;
 }
 
-function Bubble({ state, message, t }: { state: _ChatState; message: ChatMessage; t: ChatTexts }) {
+// Drawn again only when its message, texts or role change: scrolling redraws the list often.
+const Bubble = memo(function Bubble({ state, message, t }: { state: _ChatState; message: ChatMessage; t: ChatTexts }) {
   const own = message.senderId === state._currentUserId;
   const letter = (own ? firstLetter(state._currentUserName) : firstLetter(message.senderName)) ?? 'U';
   const circle = (
@@ -194,7 +195,7 @@ function Bubble({ state, message, t }: { state: _ChatState; message: ChatMessage
       {own && circle}
     </Box>
   );
-}
+});
 
 function Conversation({ state, t }: { state: _ChatState; t: ChatTexts }) {
   if (state._status === 'failed') {
