@@ -457,7 +457,12 @@ export class _ChatState extends ChangeNotifier {
         .limit(hostedMessageLimit);
     } catch (error) {
       log(`❌ Error loading messages from Supabase: ${error}`);
-      this._loadMessagesFromFirebase();
+      if (this._chatId !== null) return this._loadMessagesFromFirebase();
+      // Nothing else to read: the empty conversation, rather than a wait that never ends.
+      if (mayShow()) {
+        this._loaded = true;
+        this.notifyListeners();
+      }
       return;
     }
     if (!mayShow()) return;

@@ -208,7 +208,7 @@ function Conversation({ state, t }: { state: _ChatState; t: ChatTexts }) {
       </Centered>
     );
   }
-  if (state._status === 'opening' || (!state._loaded && state._otherUserId !== null)) {
+  if (state._status === 'opening' || (!state._loaded && state._currentUserId !== null && state._otherUserId !== null)) {
     return (
       <Centered>
         <CircularProgress aria-label="Loading" sx={{ color: palette.bar }} />
