@@ -356,6 +356,29 @@ describe('write-back', () => {
   });
 });
 
+describe('what the save writes back', () => {
+  it('never lowers the class progress below the documents opened on this device, at open, after a language change and a reopening', async () => {
+    await hostedLearner({ busProgress: 0 });
+    await learnerDocument({ busProgress: 0 });
+    await platform.preferences.setStringList('viewedPdfs_bus', ['bus_english', 'roadsign_english', 'roadlaws_english', 'insurance_english']);
+    const first = open();
+    await first.settled();
+    expect(first.state._pdfProgress.bus).toBe(0.5);
+    time.advance(1000);
+    first.state._toggleLanguage();
+    await first.settled();
+    expect(first.state._pdfProgress.bus).toBe(0.5);
+    first.state.dispose();
+
+    vi.mocked(ActivityService.instance.recordActivity).mockRestore();
+    const again = open();
+    await again.settled();
+    expect(again.state._pdfProgress.bus).toBe(0.5);
+    expect((await rows('drivers'))[0]).toMatchObject({ busProgress: 50 });
+    expect((await test.documents.doc(`drivers/${uid}`).get()).get('busProgress')).toBe(50);
+  });
+});
+
 describe('language', () => {
   it('each change from the header runs one refresh: a replay, the network loader and a save with one more login', async () => {
     const { state, settled } = open();

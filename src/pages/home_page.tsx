@@ -287,6 +287,7 @@ export class _HomePageState extends ChangeNotifier {
       const driver = await this._localStorageService.getDriver(uid);
       if (driver === null) return;
       for (const driverClass of CLASSES) this._pdfProgress[driverClass] = driver[progressField(driverClass)] / 100;
+      this._keepViewedProgress();
       this._setExamFigures(examFiguresOfDriver(driver));
       this.notifyListeners();
     } catch (error) {
@@ -307,9 +308,19 @@ export class _HomePageState extends ChangeNotifier {
     // A document opened while this load ran has counted already; the stores' older figure must not hide it.
     const viewedMeanwhile = this._studyProgress._newViews !== newViews;
     if (found.classProgress !== undefined && !viewedMeanwhile) this._pdfProgress[this._class] = found.classProgress;
+    this._keepViewedProgress();
     if (found.figures !== undefined) this._setExamFigures(found.figures);
     if (found.loginCount !== undefined) this._loginCount = found.loginCount;
     this.notifyListeners();
+  }
+
+  /**
+   * A stored figure lower than what this device's opened documents give is an older one
+   * (the save of another load, a store not reached yet): it must not undo the learner's reading.
+   */
+  private _keepViewedProgress(): void {
+    const viewed = this._studyProgress._viewedFraction();
+    if (viewed > (this._pdfProgress[this._class] ?? 0)) this._pdfProgress[this._class] = viewed;
   }
 
   private async _readNetwork(found: NetworkValues): Promise<void> {

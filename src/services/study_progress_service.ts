@@ -72,6 +72,11 @@ export class StudyProgressService {
     return `progress_${this._class}`;
   }
 
+  /** The class's fraction from the documents opened on this device: loaded figures never go below it. */
+  _viewedFraction(): number {
+    return _progressOf(this._class, this._viewedPdfs).fraction;
+  }
+
   /** Counts a document as viewed; started without waiting, the key is in the set before it returns. */
   async _trackPdfView(category: string, language: string): Promise<void> {
     const key = `${category.toLowerCase()}_${language.toLowerCase()}`;
