@@ -2,8 +2,8 @@
 // markers and timestamps into the SDK's on the way in, and the SDK's timestamps into ours
 // on the way out. Errors are the SDK's own.
 import type { FirebaseApp } from 'firebase/app';
+import { log } from '../log';
 import {
-  addDoc,
   arrayUnion,
   collection,
   deleteDoc,
@@ -11,8 +11,10 @@ import {
   doc,
   getDoc,
   getDocs,
-  getFirestore,
   increment,
+  initializeFirestore,
+  persistentLocalCache,
+  persistentMultipleTabManager,
   limit,
   onSnapshot,
   orderBy,
@@ -147,7 +149,9 @@ class CloudCollection extends CloudQuery implements CollectionRef {
   }
 
   async add(data: DocumentData): Promise<DocumentRef> {
-    return new CloudDocumentRef(await addDoc(this.reference, sdkData(data)));
+    const ref = doc(this.reference);
+    taken(setDoc(ref, sdkData(data)));
+    return new CloudDocumentRef(ref);
   }
 }
 
@@ -172,15 +176,15 @@ class CloudDocumentRef implements DocumentRef {
 
   // Async, so that data the SDK refuses fails the returned promise rather than throwing.
   async set(data: DocumentData, options?: SetOptions): Promise<void> {
-    await setDoc(this.native, sdkData(data), sdkSetOptions(options));
+    taken(setDoc(this.native, sdkData(data), sdkSetOptions(options)));
   }
 
   async update(data: DocumentData): Promise<void> {
-    await updateDoc(this.native, sdkData(data));
+    taken(updateDoc(this.native, sdkData(data)));
   }
 
   async delete(): Promise<void> {
-    await deleteDoc(this.native);
+    taken(deleteDoc(this.native));
   }
 
   onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
@@ -224,8 +228,8 @@ class CloudBatch extends CloudWrites implements WriteBatch {
     super(batch);
   }
 
-  commit(): Promise<void> {
-    return this.batch.commit();
+  async commit(): Promise<void> {
+    taken(this.batch.commit());
   }
 }
 
@@ -239,8 +243,18 @@ class CloudTransaction extends CloudWrites implements Transaction {
   }
 }
 
+/**
+ * A write is done once the SDK holds it: its promise settles only when the server answers,
+ * which without signal is never. The persistent cache keeps pending writes across restarts
+ * and sends them when the network returns; one the server refuses then is logged.
+ */
+function taken(write: Promise<void>): void {
+  write.catch((error: unknown) => log(`❌ Document write refused by the server: ${String(error)}`));
+}
+
 export function createFirestoreDocuments(app: FirebaseApp): DocumentDatabase {
-  const db = getFirestore(app);
+  // Shared by the app's tabs, as the sign-in is.
+  const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
   return {
     collection: (path) => new CloudCollection(collection(db, path)),
     doc: (path) => new CloudDocumentRef(doc(db, path)),
