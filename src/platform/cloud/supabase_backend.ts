@@ -277,6 +277,19 @@ class CloudBucket implements StorageBucket {
   }
 }
 
+/** How long a request to the backend may go unanswered before it counts as failed. */
+const BACKEND_REQUEST_LIMIT_MS = 20_000;
+
+/**
+ * A request that never answers (a phone without signal, a stalled connection) fails after
+ * the limit, so recording, replays and logout always finish; a queued record stays queued.
+ */
+function boundedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  const limit = AbortSignal.timeout(BACKEND_REQUEST_LIMIT_MS);
+  const signal = init.signal ? AbortSignal.any([init.signal, limit]) : limit;
+  return fetch(input, { ...init, signal });
+}
+
 /**
  * Every call carries the signed-in user's Firebase ID token (`accessToken`), so the access
  * rules know the caller; with nobody signed in it carries the public key alone.
@@ -287,7 +300,7 @@ export async function createSupabaseBackend(
   accessToken: () => Promise<string | null>,
 ): Promise<Backend> {
   const { createClient } = await import('@supabase/supabase-js');
-  const client = createClient(url, anonKey, { accessToken });
+  const client = createClient(url, anonKey, { accessToken, global: { fetch: boundedFetch } });
   return {
     from: (table) => new CloudTable(client, table),
     channel: (name) => new CloudChannel(client, name),
