@@ -58,14 +58,20 @@ interface Figures {
   readonly queries: number;
 }
 
-/** Counts the database calls the adapters make. */
+/** Counts the database calls the adapters make: single statements and transactions alike. */
 function countCalls(db: EmbeddedDatabase): { count: number } {
   const counter = { count: 0 };
   const query = db.query.bind(db);
-  (db as { query: typeof query }).query = ((...args: Parameters<typeof query>) => {
+  const transaction = db.transaction.bind(db);
+  const counted = db as { query: typeof query; transaction: typeof transaction };
+  counted.query = ((...args: Parameters<typeof query>) => {
     counter.count += 1;
     return query(...args);
   }) as typeof query;
+  counted.transaction = ((...args: Parameters<typeof transaction>) => {
+    counter.count += 1;
+    return transaction(...args);
+  }) as typeof transaction;
   return counter;
 }
 
