@@ -22,12 +22,24 @@ const base: ChatMessageFields = {
 };
 const message = (changes: Partial<ChatMessageFields>) => new ChatMessage({ ...base, ...changes });
 
+const publicAddress = 'https://backend.velmora.invalid/storage/v1/object/public/';
+// Signs every key but those under "missing/".
+const storage = {
+  from: (bucket: string) => ({
+    getPublicUrl: (path: string) => `${publicAddress}${bucket}/${path}`,
+    createSignedUrl: async (path: string) => {
+      if (path.startsWith('missing/')) throw new Error('Object not found');
+      return `blob:signed/${path}`;
+    },
+  }),
+};
+
 let providers: AppProviders;
 let navigator: NavigatorState;
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  installPlatform({ mode: 'embedded', backend: {} as Backend, documents: {} as DocumentDatabase, auth: {} as Auth });
+  installPlatform({ mode: 'embedded', backend: { storage } as unknown as Backend, documents: {} as DocumentDatabase, auth: {} as Auth });
   providers = { language: new LanguageProvider(), admin: {} as AdminProvider, messenger: new Messenger() };
   navigator = new NavigatorState(() => 'dashboard');
   void navigator.push(() => 'chat');
@@ -85,14 +97,16 @@ describe('the conversation', () => {
     expect(bubbles()[0]!.textContent).toContain(shownText);
   });
 
-  it.each<[string, string | null, boolean]>([
-    ['from the embedded storage', 'https://backend.velmora.invalid/storage/v1/object/public/chat-attachments/chat/l/1_a.jpg', true],
-    ['from elsewhere', 'https://tracker.example/a.jpg', false],
-    ['without an address', null, false],
-  ])('another user\'s picture %s is shown: %s', (_, mediaUrl, loaded) => {
+  it.each<[string, string | null, string | null]>([
+    ['from the attachments bucket, through a signed address', `${publicAddress}chat-attachments/chat/l/1_a.jpg`, 'blob:signed/chat/l/1_a.jpg'],
+    ['from the attachments bucket, not signable', `${publicAddress}chat-attachments/missing/1_a.jpg`, null],
+    ['from elsewhere', 'https://tracker.example/a.jpg', null],
+    ['without an address', null, null],
+  ])('another user\'s picture %s loads %j', async (_, mediaUrl, shown) => {
     show([message({ messageType: 'image', message: '', mediaUrl })]);
-    expect(bubbles()[0]!.querySelector('img') !== null).toBe(loaded);
-    expect(screen.queryByTestId('picture-placeholder') !== null).toBe(!loaded);
+    await act(async () => {});
+    expect(bubbles()[0]!.querySelector('img')?.getAttribute('src') ?? null).toBe(shown);
+    expect(screen.queryByTestId('picture-placeholder') !== null).toBe(shown === null);
   });
 
   it('an empty conversation invites to start, in the current language', async () => {

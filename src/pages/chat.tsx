@@ -35,6 +35,7 @@ import {
   lastSegment,
   MAX_ATTACHMENT_BYTES,
   photoContentType,
+  pictureSource,
   storagePath,
 } from './chat_attachments';
 import { WelcomeScreen } from './welcome_screen';
@@ -173,6 +174,7 @@ export class _ChatState extends ChangeNotifier {
   private _loadShown = 0;
   private _inputSend: Promise<void> | null = null;
   private readonly _pendingWaits = new Set<() => void>();
+  private readonly _signedAddresses = new Map<string, Promise<string | null>>();
   /** Assistant replies being prepared; shown as the other party typing, apart from its own typing flag. */
   private _pendingReplies = 0;
   /** A reload asked for while one runs waits for it, and any number of asks make one more. */
@@ -712,6 +714,12 @@ export class _ChatState extends ChangeNotifier {
   /** Another user's picture is loaded only from the hosted storage's secure addresses. */
   get _trustedPicturePrefix(): string {
     return platform.mode === 'embedded' ? `${settings().backendUrl}/storage/v1/object/public/` : 'https://';
+  }
+
+  /** Where a stored picture is loaded from; null shows the placeholder. */
+  _pictureSource(url: string | null, own: boolean): Promise<string | null> {
+    const bucket = this._supabase.storage.from(attachmentsBucket);
+    return pictureSource(url, own, this._trustedPicturePrefix, bucket, this._signedAddresses);
   }
 
   private _showRed(text: string): void {

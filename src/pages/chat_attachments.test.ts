@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { FilePicker, PickedFile } from '../platform/ports/picker';
-import { fileContentType, showsPicture, storageName, storagePath } from './chat_attachments';
+import type { StorageBucket } from '../platform/ports/backend';
+import { fileContentType, pictureSource, showsPicture, storageName, storagePath } from './chat_attachments';
 import { _formatLastSeen, _formatTime } from './chat_format';
 import { admin, authFor, chatPage, chatWorld, closePages, learner, openPage, START, type ChatWorld } from './chat_test_support';
 
@@ -47,6 +48,44 @@ describe('which pictures are loaded', () => {
     ['/storage/emulated/0/DCIM/a.jpg', true, embedded, false],
   ])('%j (own: %s, trusted %j): %s', (url, own, prefix, shown) => {
     expect(showsPicture(url, own, prefix)).toBe(shown);
+  });
+});
+
+describe('where a picture is loaded from', () => {
+  const hosted = 'https://project.supabase.co/storage/v1/object/public/';
+  const own = `${hosted}chat-attachments/`;
+  /** The attachments bucket as the hosted storage answers it; keys starting "missing" cannot be signed. */
+  function bucket() {
+    const createSignedUrl = vi.fn(async (key: string) => {
+      if (key.startsWith('missing')) throw new Error('Object not found');
+      return `https://project.supabase.co/storage/v1/object/sign/chat-attachments/${key}?token=t`;
+    });
+    const store = { getPublicUrl: (path: string) => encodeURI(`${own}${path}`), createSignedUrl };
+    return { store: store as unknown as StorageBucket, createSignedUrl };
+  }
+
+  it.each<[string, string | null, boolean, string | null]>([
+    ['our bucket, someone else\'s', `${own}chat/u/1_a.jpg`, false, `${hosted.replace('public', 'sign')}chat-attachments/chat/u/1_a.jpg?token=t`],
+    ['our bucket, own, a key with spaces', `${own}chat/u/1_a%20b.jpg`, true, `${hosted.replace('public', 'sign')}chat-attachments/chat/u/1_a b.jpg?token=t`],
+    ['another bucket over https', `${hosted}learning_materials/a.jpg`, false, `${hosted}learning_materials/a.jpg`],
+    ['a foreign https address', 'https://cdn.example/a.jpg', false, 'https://cdn.example/a.jpg'],
+    ['a foreign http address', 'http://cdn.example/a.jpg', false, null],
+    ['a device path', '/storage/emulated/0/DCIM/a.jpg', true, null],
+    ['no address', null, false, null],
+    ['our bucket, not signable', `${own}missing/1_a.jpg`, false, null],
+  ])('%s: %j → %j', async (_, url, mine, shown) => {
+    const { store } = bucket();
+    expect(await pictureSource(url, mine, 'https://', store, new Map())).toBe(shown);
+  });
+
+  it('asks once per key for the page, and again after a failure', async () => {
+    const { store, createSignedUrl } = bucket();
+    const signed = new Map<string, Promise<string | null>>();
+    await Promise.all([pictureSource(`${own}a.jpg`, false, 'https://', store, signed), pictureSource(`${own}a.jpg`, true, 'https://', store, signed)]);
+    await pictureSource(`${own}b.jpg`, false, 'https://', store, signed);
+    await pictureSource(`${own}missing.jpg`, false, 'https://', store, signed);
+    await pictureSource(`${own}missing.jpg`, false, 'https://', store, signed);
+    expect(createSignedUrl.mock.calls).toEqual([['a.jpg', 3600], ['b.jpg', 3600], ['missing.jpg', 3600], ['missing.jpg', 3600]]);
   });
 });
 

@@ -1,5 +1,8 @@
 // Where a chat attachment is stored, how it is labelled, and which picture addresses are shown.
 
+import type { StorageBucket } from '../platform/ports/backend';
+import { log } from '../platform/log';
+
 export const attachmentsBucket = 'chat-attachments';
 
 /** Larger files are refused before they are read. */
@@ -57,4 +60,42 @@ export function showsPicture(url: string | null, own: boolean, trustedPrefix: st
   if (url === null) return false;
   if (own) return url.startsWith('http');
   return url.startsWith('https://') && url.startsWith(trustedPrefix);
+}
+
+/** How long a signed picture address stays valid. */
+export const SIGNED_ADDRESS_SECONDS = 3600;
+
+/** The object key of a public address of `bucket`, or null when the address is not of that bucket. */
+export function objectKey(url: string, bucket: StorageBucket): string | null {
+  const prefix = bucket.getPublicUrl('');
+  if (!url.startsWith(prefix)) return null;
+  const key = decodeURI(url.slice(prefix.length).split(/[?#]/)[0] ?? '');
+  return key === '' ? null : key;
+}
+
+/**
+ * The address a picture is loaded from, or null for the placeholder. The attachments bucket is
+ * private, so its pictures go through a signed address, asked once per key (`signed` lives as
+ * long as the page); other addresses follow `showsPicture`.
+ */
+export function pictureSource(
+  url: string | null,
+  own: boolean,
+  trustedPrefix: string,
+  bucket: StorageBucket,
+  signed: Map<string, Promise<string | null>>,
+): Promise<string | null> {
+  const key = url === null ? null : objectKey(url, bucket);
+  if (key === null) return Promise.resolve(showsPicture(url, own, trustedPrefix) ? url : null);
+  let address = signed.get(key);
+  if (address === undefined) {
+    address = bucket.createSignedUrl(key, SIGNED_ADDRESS_SECONDS).catch((error: unknown) => {
+      // Forgotten, so that the picture is asked for again the next time it is drawn.
+      signed.delete(key);
+      log(`❌ Error signing attachment address: ${error}`);
+      return null;
+    });
+    signed.set(key, address);
+  }
+  return address;
 }

@@ -13,7 +13,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SendIcon from '@mui/icons-material/Send';
 import { Box, Button, CircularProgress, IconButton, InputBase, List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ChatMessage } from '../models/chat_model';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
@@ -21,7 +21,7 @@ import { useLanguage } from '../widgets/app_scope';
 import { MeasuredVirtualList } from '../widgets/measured_virtual_list';
 import { poppins } from '../widgets/screen_font';
 import type { _ChatState, ChatTexts } from './chat';
-import { kilobytes, showsPicture } from './chat_attachments';
+import { kilobytes } from './chat_attachments';
 import { _formatLastSeen, _formatTime } from './chat_format';
 
 const palette = {
@@ -101,7 +101,7 @@ function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', alignContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>{children}</Box>;
 }
 
-function MessageContent({ message, own, t, trustedPrefix }: { message: ChatMessage; own: boolean; t: ChatTexts; trustedPrefix: string }) {
+function MessageContent({ state, message, own, t }: { state: _ChatState; message: ChatMessage; own: boolean; t: ChatTexts }) {
   const isDeleted = message.message === '' && (message.messageType === 'text' || message.messageType === 'deleted');
   if (isDeleted) {
     return (
@@ -117,7 +117,7 @@ function MessageContent({ message, own, t, trustedPrefix }: { message: ChatMessa
   if (message.messageType === 'image') {
     return (
       <Box>
-        <Picture url={showsPicture(message.mediaUrl, own, trustedPrefix) ? message.mediaUrl : null} />
+        <MessagePicture state={state} url={message.mediaUrl} own={own} />
         {message.message !== '' && <Typography sx={{ ...text, fontSize: 13, mt: 0.5 }}>{message.message}</Typography>}
       </Box>
     );
@@ -134,6 +134,21 @@ function MessageContent({ message, own, t, trustedPrefix }: { message: ChatMessa
     );
   }
   return null;
+}
+
+/** A message's picture; the placeholder until the address to load it from is known. */
+function MessagePicture({ state, url, own }: { state: _ChatState; url: string | null; own: boolean }) {
+  const [source, setSource] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    void state._pictureSource(url, own).then((address) => {
+      if (current) setSource(address);
+    });
+    return () => {
+      current = false;
+    };
+  }, [state, url, own]);
+  return <Picture key={source ?? ''} url={source} />;
 }
 
 /** 200 × 200, cropped to fill; the grey placeholder when there is no address or it does not load. */
@@ -181,7 +196,7 @@ const Bubble = memo(function Bubble({ state, message, t }: { state: _ChatState; 
         {!own && message.senderName !== '' && (
           <Typography sx={{ ...text, fontSize: 12, fontWeight: 600, color: '#424242' }}>{message.senderName}</Typography>
         )}
-        <MessageContent message={message} own={own} t={t} trustedPrefix={state._trustedPicturePrefix} />
+        <MessageContent state={state} message={message} own={own} t={t} />
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.25 }}>
           <Typography sx={{ ...text, fontSize: 11, color: palette.grey }}>{_formatTime(message.timestamp, state.now, state._language)}</Typography>
           {own &&
