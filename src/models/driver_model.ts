@@ -36,6 +36,28 @@ export interface DriverFields {
   lastPassesResetDate?: Date | null;
 }
 
+/** The login, exam and progress figures of a learner, as the document copies carry them. */
+export type DriverFigures = Pick<
+  DriverFields,
+  | 'loginCount' | 'examAttempts' | 'examScore' | 'basicProgress' | 'busProgress' | 'lorryProgress'
+  | 'totalExamsTaken' | 'averageScore' | 'examsPassed' | 'examsFailed'
+>;
+
+export function driverFigures(driver: DriverFigures): DriverFigures {
+  return {
+    loginCount: driver.loginCount,
+    examAttempts: driver.examAttempts,
+    examScore: driver.examScore,
+    basicProgress: driver.basicProgress,
+    busProgress: driver.busProgress,
+    lorryProgress: driver.lorryProgress,
+    totalExamsTaken: driver.totalExamsTaken,
+    averageScore: driver.averageScore,
+    examsPassed: driver.examsPassed,
+    examsFailed: driver.examsFailed,
+  };
+}
+
 /** A learner's record; its map is a hosted `drivers` row and the device copy. */
 export class Driver {
   readonly id: string;

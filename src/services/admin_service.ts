@@ -1,7 +1,7 @@
 // The administrator dashboard's data service: every learner with figures gathered from
 // the hosted learner rows, the document database's day logins and exam documents, and
 // the hosted exam results; and the deletion of one learner's documents.
-import { Driver } from '../models/driver_model';
+import { Driver, driverFigures } from '../models/driver_model';
 import type { RecordMap } from '../models/map_fields';
 import { dateOf, percentOf } from './admin_values';
 import { log } from '../platform/log';
@@ -44,16 +44,7 @@ export function learnerMapOf(driver: Driver, row: Row): LearnerMap {
     isOnline: driver.isOnline,
     isActive: driver.isActive,
     lastLogin: present(row['lastLogin']) ? driver.lastLogin : null,
-    loginCount: driver.loginCount,
-    examAttempts: driver.examAttempts,
-    examScore: driver.examScore,
-    basicProgress: driver.basicProgress,
-    busProgress: driver.busProgress,
-    lorryProgress: driver.lorryProgress,
-    totalExamsTaken: driver.totalExamsTaken,
-    averageScore: driver.averageScore,
-    examsPassed: driver.examsPassed,
-    examsFailed: driver.examsFailed,
+    ...driverFigures(driver),
     lastExamScore: driver.lastExamScore,
     lastExamTotal: driver.lastExamTotal,
     lastExamPassed: driver.lastExamPassed,

@@ -1,3 +1,4 @@
+import { driverFigures, type DriverFigures } from '../models/driver_model';
 import { encodeLocalDateTime } from '../models/local_date';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -15,22 +16,12 @@ export function documentId(id: string): string {
   return id;
 }
 
-export interface DriverData {
+export interface DriverData extends DriverFigures {
   name: string;
   email: string;
   phone: string;
   driverType: string;
   isOnline: boolean;
-  loginCount: number;
-  examAttempts: number;
-  examScore: number;
-  basicProgress: number;
-  busProgress: number;
-  lorryProgress: number;
-  totalExamsTaken: number;
-  averageScore: number;
-  examsPassed: number;
-  examsFailed: number;
   lastExamScore?: number | null;
   lastExamTotal?: number | null;
   lastExamPassed?: boolean | null;
@@ -139,16 +130,7 @@ export class FirestoreDriverService {
           timestamp: FieldValues.serverTimestamp(),
           updatedAt: FieldValues.serverTimestamp(),
           updated_at: FieldValues.serverTimestamp(),
-          loginCount: driver.loginCount,
-          examAttempts: driver.examAttempts,
-          examScore: driver.examScore,
-          basicProgress: driver.basicProgress,
-          busProgress: driver.busProgress,
-          lorryProgress: driver.lorryProgress,
-          totalExamsTaken: driver.totalExamsTaken,
-          averageScore: driver.averageScore,
-          examsPassed: driver.examsPassed,
-          examsFailed: driver.examsFailed,
+          ...driverFigures(driver),
           ...present({
             lastExamScore: driver.lastExamScore,
             lastExamTotal: driver.lastExamTotal,
