@@ -37,11 +37,23 @@ async function seed(db: EmbeddedDatabase, adminId: string, size: Size): Promise<
        i % 11, i % 11 >= 7, 1, 10, 10, 10
      from generate_series(1, ${size.exams}) i`,
   );
+  // One day document per learner and day, as the sign-in writes them, and each learner's
+  // summary of them, as the same writes keep it.
   await db.query(
     `insert into embedded.documents (path, parent, id, data)
      select 'dailyLogins/' || k, 'dailyLogins', k,
-       json_build_object('id', k, 'driverId', d, 'userId', d, 'timestamp', json_build_object('__timestamp__', json_build_array(1735689600 + i * 60, 0)))
-     from (select i, ${learner} as d, ${learner} || '_' || i as k from generate_series(1, ${size.logins}) i) as s`,
+       json_build_object('id', k, 'driverId', d, 'userId', d, 'timestamp', json_build_object('__timestamp__', json_build_array(t, 0)))
+     from (select ${learner} as d, ${learner} || '_' || to_char(date '2025-01-01' + i / ${size.learners}, 'YYYY-MM-DD') as k,
+             1735689600 + i * 60 as t
+           from generate_series(0, ${size.logins - 1}) i) as s`,
+  );
+  await db.query(
+    `insert into embedded.documents (path, parent, id, data)
+     select 'loginSummaries/' || d, 'loginSummaries', d,
+       json_build_object('driverId', d, 'loginDays', json_agg(right(id, 10) order by id),
+         'lastLoginTime', json_build_object('__timestamp__', json_build_array(max((data -> 'timestamp' -> '__timestamp__' ->> 0)::bigint), 0)))
+     from (select id, data, data ->> 'driverId' as d from embedded.documents where parent = 'dailyLogins') as s
+     group by d`,
   );
   await db.query(
     `insert into public.chat_messages (id, "senderId", "receiverId", message, "timestamp", "isRead")

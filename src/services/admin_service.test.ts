@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { Timestamp } from '../platform/ports/documents';
 import { failingDocuments, installTestPlatform, type TestPlatform } from '../platform/testing';
-import { figuresOfHostedRow, FirestoreAdminService, summariesOf, type LearnerSummary } from './admin_service';
+import { figuresOfHostedRow, FirestoreAdminService, loginFiguresOf, summariesOf, type LearnerSummary } from './admin_service';
+import { FirestoreDriverService } from './firestore_driver_service';
 
 let platform: TestPlatform;
 let lines: string[];
@@ -48,7 +49,7 @@ describe('learner summaries', () => {
     ['no exams', [], { examAttempts: 0, totalExamsTaken: 0, examsPassed: 0, examsFailed: 0, averageScore: 0, lastExamScore: null, lastExamTotal: null, lastExamPassed: null, lastExamDate: null }],
     ["another learner's exams do not count", [exam('b', 7, 10, true)], { totalExamsTaken: 0 }],
   ])('exam figures: %s', (_, exams, expected) => {
-    const [summary] = summariesOf([learner('a')], { logins: [], exams });
+    const [summary] = summariesOf([learner('a')], { logins: new Map(), exams });
     expect(summary).toMatchObject(expected);
   });
 
@@ -57,7 +58,7 @@ describe('learner summaries', () => {
       { driverId: 'a', score: 3, numberOfQuestions: 5, passed: false, examDate: '2025-03-04T10:00:00.000' },
       { driverId: 'a', score: 9, totalQuestions: 10, passed: true, examDate: '2025-03-05T10:00:00.000' },
     ];
-    const [summary] = summariesOf([learner('a')], { logins: [], exams });
+    const [summary] = summariesOf([learner('a')], { logins: new Map(), exams });
     expect(summary).toMatchObject({ lastExamScore: 3, lastExamTotal: 5, lastExamPassed: false, lastExamDate: new Date(2025, 2, 4, 10) });
   });
 
@@ -66,33 +67,40 @@ describe('learner summaries', () => {
       ['a', figuresOfHostedRow({ examCount: 2, passedCount: 1, failedCount: 1, percentSum: 150, lastScore: 9, lastTotalQuestions: 10, lastPassed: true, lastExamDate: '2025-03-05T10:00:00.000' })],
       ['b', figuresOfHostedRow({ examCount: 1, passedCount: 0, failedCount: 1, percentSum: 20, lastScore: 2, lastTotalQuestions: 10, lastPassed: false, lastExamDate: '2025-03-04T10:00:00.000' })],
     ]);
-    const [a, b] = summariesOf([learner('a'), learner('b')], { logins: [], exams: [exam('a', 3, 10, true)], hostedExams: hosted });
+    const [a, b] = summariesOf([learner('a'), learner('b')], { logins: new Map(), exams: [exam('a', 3, 10, true)], hostedExams: hosted });
     expect(a).toMatchObject({ totalExamsTaken: 3, examsPassed: 2, examsFailed: 1, averageScore: 60, lastExamScore: 3 });
     expect(b).toMatchObject({ totalExamsTaken: 1, averageScore: 20, lastExamScore: 2, lastExamTotal: 10, lastExamPassed: false, lastExamDate: new Date(2025, 2, 4, 10) });
   });
 
-  it('counts day logins by learner, the driverId winning, and takes the newest login time', () => {
-    const logins = [
-      { userId: 'a', loginTime: Timestamp.fromDate(new Date(2025, 2, 3, 7)) },
-      { userId: 'a', loginTime: Timestamp.fromDate(new Date(2025, 2, 9, 18)) },
-      { userId: 'a', loginTime: Timestamp.fromDate(new Date(2025, 2, 5, 7)) },
-      { userId: 'b', driverId: 'a', loginTime: Timestamp.fromDate(new Date(2025, 3, 1)) },
-    ];
-    const [a, b] = summariesOf([learner('a'), learner('b')], { logins, exams: [] });
+  it.each([
+    ['the days counted once each, the time of the newest write', { loginDays: ['2025-03-03', '2025-03-09', '2025-03-03'], lastLoginTime: Timestamp.fromDate(new Date(2025, 2, 9, 18)) }, { days: 2, last: new Date(2025, 2, 9, 18) }],
+    ['no days', { lastLoginTime: Timestamp.fromDate(new Date(2025, 2, 9)) }, { days: 0, last: new Date(2025, 2, 9) }],
+    ['a time that does not read', { loginDays: ['2025-03-03'], lastLoginTime: 'soon' }, { days: 1, last: null }],
+  ])('login figures of a summary document: %s', (_, document, expected) => {
+    expect(loginFiguresOf(document)).toEqual(expected);
+  });
+
+  it('takes login figures by learner; a learner without days keeps its own last login', () => {
+    const logins = new Map([
+      ['a', { days: 3, last: new Date(2025, 2, 9, 18) }],
+      ['b', { days: 0, last: new Date(2025, 3, 1) }],
+    ]);
+    const [a, b, c] = summariesOf([learner('a'), learner('b'), learner('c')], { logins, exams: [] });
     expect(a).toMatchObject({ loginCount: 3, lastLogin: new Date(2025, 2, 9, 18) });
-    expect(b).toMatchObject({ loginCount: 1 });
+    expect(b).toMatchObject({ loginCount: 0, lastLogin: new Date(2025, 2, 2, 9) });
+    expect(c).toMatchObject({ loginCount: 0, lastLogin: new Date(2025, 2, 2, 9) });
   });
 
   it.each([
     ['no logins: the row', learner('a'), new Date(2025, 2, 2, 9)],
     ['no logins and no last login: missing', learner('a', { lastLogin: null }), null],
   ])('last login with %s', (_, map, expected) => {
-    const [summary] = summariesOf([map], { logins: [], exams: [] });
+    const [summary] = summariesOf([map], { logins: new Map(), exams: [] });
     expect(summary?.['lastLogin']).toEqual(expected);
   });
 
   it('fills the defaults of a sparse learner', () => {
-    const [summary] = summariesOf([{ userId: 'x' }], { logins: [], exams: [] });
+    const [summary] = summariesOf([{ userId: 'x' }], { logins: new Map(), exams: [] });
     expect(summary).toMatchObject({
       id: 'x', name: 'Unknown', phone: 'N/A', driverType: 'basic', isOnline: false, isActive: true,
       registrationDate: null, lastLogin: null, basicProgress: 0, examScore: 0,
@@ -128,7 +136,7 @@ describe('comprehensiveDriversStream', () => {
       numberOfQuestions: 10, allocatedTimeMinutes: 10,
     });
     await platform.documents.doc('exam_results/x1').set({ userId: 'b', score: 1, totalQuestions: 4, passed: false });
-    await platform.documents.doc('dailyLogins/a_2025-03-06').set({ driverId: 'a', timestamp: Timestamp.fromDate(new Date(2025, 2, 6, 8)) });
+    await platform.documents.doc('loginSummaries/a').set({ driverId: 'a', loginDays: ['2025-03-06'], lastLoginTime: Timestamp.fromDate(new Date(2025, 2, 6, 8)) });
 
     const [a, b] = await firstList();
     expect(a).toMatchObject({
@@ -136,6 +144,25 @@ describe('comprehensiveDriversStream', () => {
       lastExamDate: new Date(2025, 2, 5, 10), loginCount: 1, lastLogin: new Date(2025, 2, 6, 8),
     });
     expect(b).toMatchObject({ id: 'b', totalExamsTaken: 1, examsFailed: 1, averageScore: 25, loginCount: 0 });
+  });
+
+  it("counts the days of the learner's day-login documents and takes the newest login", async () => {
+    await platform.backend.from('drivers').insert([learner('a'), learner('b')]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const login = { driverId: 'a', driverName: 'A', driverType: 'basic', email: 'a@example.com' };
+      for (const time of [new Date(2025, 2, 6, 8), new Date(2025, 2, 6, 9), new Date(2025, 2, 7, 7, 30)]) {
+        vi.setSystemTime(time);
+        await new FirestoreDriverService().syncLogin(login);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    const days = await platform.documents.collection('dailyLogins').where('driverId', '==', 'a').get();
+    const [a, b] = await firstList();
+    expect(a).toMatchObject({ loginCount: days.size, lastLogin: new Date(2025, 2, 7, 7, 30) });
+    expect(days.size).toBe(2);
+    expect(b).toMatchObject({ loginCount: 0, lastLogin: new Date(2025, 2, 2, 9) });
   });
 
   it('leaves out a row that does not convert and keeps the others', async () => {
@@ -187,13 +214,16 @@ describe('deleteDriver', () => {
     await platform.documents.doc('dailyLogins/a_2025-03-01').set({ driverId: 'a' });
     await platform.documents.doc('dailyLogins/a_2025-03-02').set({ driverId: 'a' });
     await platform.documents.doc('dailyLogins/b_2025-03-02').set({ driverId: 'b' });
+    await platform.documents.doc('loginSummaries/a').set({ driverId: 'a', loginDays: ['2025-03-01', '2025-03-02'] });
+    await platform.documents.doc('loginSummaries/b').set({ driverId: 'b', loginDays: ['2025-03-02'] });
   }
   const exists = async (path: string) => (await platform.documents.doc(path).get()).exists;
 
-  it("deletes the learner's exam documents, day logins and learner document only", async () => {
+  it("deletes the learner's exam documents, day logins, login summary and learner document only", async () => {
     await seed();
     await new FirestoreAdminService().deleteDriver('a');
-    expect(await Promise.all(['drivers/a', 'drivers/a/exam_results/e1', 'dailyLogins/a_2025-03-01', 'dailyLogins/b_2025-03-02'].map(exists))).toEqual([false, false, false, true]);
+    const paths = ['drivers/a', 'drivers/a/exam_results/e1', 'dailyLogins/a_2025-03-01', 'loginSummaries/a', 'dailyLogins/b_2025-03-02', 'loginSummaries/b'];
+    expect(await Promise.all(paths.map(exists))).toEqual([false, false, false, false, true, true]);
     expect(lines).toContain('✅ Driver and all subcollections deleted: a');
   });
 
@@ -202,7 +232,7 @@ describe('deleteDriver', () => {
     installPlatform({ documents: failingDocuments(platform.documents, (path, operation) => path === 'dailyLogins/a_2025-03-02' && operation === 'delete') });
     await expect(new FirestoreAdminService().deleteDriver('a')).rejects.toThrow();
     installPlatform({ documents: platform.documents });
-    expect(await Promise.all(['drivers/a/exam_results/e2', 'dailyLogins/a_2025-03-01', 'dailyLogins/a_2025-03-02', 'drivers/a'].map(exists))).toEqual([false, false, true, true]);
+    expect(await Promise.all(['drivers/a/exam_results/e2', 'dailyLogins/a_2025-03-01', 'dailyLogins/a_2025-03-02', 'loginSummaries/a', 'drivers/a'].map(exists))).toEqual([false, false, true, true, true]);
     expect(lines.some((line) => line.startsWith('❌ Error deleting driver: '))).toBe(true);
   });
 

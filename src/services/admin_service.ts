@@ -1,5 +1,5 @@
 // The administrator dashboard's data service: every learner with figures gathered from
-// the hosted learner rows, the document database's day logins and exam documents, and
+// the hosted learner rows, the document database's login summaries and exam documents, and
 // the hosted exam results; and the deletion of one learner's documents.
 import { Driver, driverFigures } from '../models/driver_model';
 import type { RecordMap } from '../models/map_fields';
@@ -8,7 +8,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/ports/backend';
 import type { DocumentData, DocumentDatabase } from '../platform/ports/documents';
-import { documentId } from './firestore_driver_service';
+import { documentId, LOGIN_SUMMARIES } from './firestore_driver_service';
 import { readAllRows } from './paged_rows';
 import { mapLatest, type Stream } from './stream';
 import { SupabaseService } from './supabase_service';
@@ -52,12 +52,20 @@ export function learnerMapOf(driver: Driver, row: Row): LearnerMap {
   };
 }
 
-/** A day-login document with the learner under `userId` and the time under `loginTime`. */
-export function loginEntryOf(document: DocumentData): RecordMap {
+/** A learner's days with a login and the time of the newest. */
+export interface LoginFigures {
+  readonly days: number;
+  readonly last: Date | null;
+}
+
+const noLogins: LoginFigures = { days: 0, last: null };
+
+/** One learner's login summary document as the figures a learner summary shows. */
+export function loginFiguresOf(summary: DocumentData): LoginFigures {
+  const days = summary['loginDays'];
   return {
-    ...document,
-    userId: either(document['driverId'], document['userId']),
-    loginTime: either(document['timestamp'], document['loginDate']),
+    days: Array.isArray(days) ? new Set(days).size : 0,
+    last: FirestoreAdminService._parseDate(summary['lastLoginTime']),
   };
 }
 
@@ -130,25 +138,16 @@ function byLearner(entries: readonly RecordMap[], key: string, otherKey: string)
   return groups;
 }
 
-/** The login time of the newest entry; entries whose time does not read are passed over. */
-function newestLogin(logins: readonly RecordMap[]): Date | null {
-  let newest: Date | null = null;
-  for (const login of logins) {
-    const time = FirestoreAdminService._parseDate(either(login['loginTime'], login['timestamp']));
-    if (time !== null && (newest === null || time.getTime() > newest.getTime())) newest = time;
-  }
-  return newest;
-}
-
 export interface SummarySources {
-  readonly logins: readonly RecordMap[];
+  /** Login figures by learner id. */
+  readonly logins: ReadonlyMap<string, LoginFigures>;
   /** Exam entries of the document database. */
   readonly exams: readonly RecordMap[];
   /** Hosted exam figures by learner id. */
   readonly hostedExams?: ReadonlyMap<string, ExamFigures>;
 }
 
-export function summaryOf(learner: LearnerMap, logins: readonly RecordMap[], exams: ExamFigures): LearnerSummary {
+export function summaryOf(learner: LearnerMap, logins: LoginFigures, exams: ExamFigures): LearnerSummary {
   const parse = FirestoreAdminService._parseDate;
   const first = exams.first;
   return {
@@ -158,10 +157,10 @@ export function summaryOf(learner: LearnerMap, logins: readonly RecordMap[], exa
     phone: either(learner['phone']) ?? 'N/A',
     driverType: either(learner['driverType']) ?? 'basic',
     registrationDate: parse(either(learner['registrationDate'], learner['createdAt'], learner['timestamp'])),
-    lastLogin: logins.length > 0 ? newestLogin(logins) : parse(either(learner['lastLogin'], learner['createdAt'])),
+    lastLogin: logins.days > 0 ? logins.last : parse(either(learner['lastLogin'], learner['createdAt'])),
     created_at: parse(either(learner['createdAt'], learner['timestamp'])),
     updated_at: parse(either(learner['updatedAt'], learner['updated_at'])),
-    loginCount: logins.length,
+    loginCount: logins.days,
     isOnline: either(learner['isOnline']) ?? false,
     examAttempts: exams.count,
     examScore: either(learner['examScore']) ?? 0,
@@ -182,12 +181,11 @@ export function summaryOf(learner: LearnerMap, logins: readonly RecordMap[], exa
 
 /** One summary per learner, in the learners' order. */
 export function summariesOf(learners: readonly LearnerMap[], sources: SummarySources): LearnerSummary[] {
-  const logins = byLearner(sources.logins, 'userId', 'driverId');
   const exams = byLearner(sources.exams, 'driverId', 'userId');
   return learners.map((learner) => {
     const id = String(either(learner['id'], learner['userId']) ?? '');
     const documentFigures = figuresOfEntries(exams.get(id) ?? []);
-    return summaryOf(learner, logins.get(id) ?? [], combined(documentFigures, sources.hostedExams?.get(id) ?? noFigures));
+    return summaryOf(learner, sources.logins.get(id) ?? noLogins, combined(documentFigures, sources.hostedExams?.get(id) ?? noFigures));
   });
 }
 
@@ -224,7 +222,8 @@ export class FirestoreAdminService {
   }
 
   private async _readSources(): Promise<SummarySources> {
-    const logins = await this._readCollection('dailyLogins', loginEntryOf, '⚠️ Firestore dailyLogins permission/error: ');
+    const summaries = await this._readCollection(LOGIN_SUMMARIES, (data) => data, '⚠️ Firestore dailyLogins permission/error: ');
+    const logins = new Map(summaries.map((summary) => [String(summary['driverId']), loginFiguresOf(summary)]));
     const documentExams = await this._readCollection('exam_results', documentExamEntryOf, '⚠️ Firestore exam_results permission/error: ');
     let hostedExams = new Map<string, ExamFigures>();
     try {
@@ -258,7 +257,7 @@ export class FirestoreAdminService {
     return new Map(rows.map((row) => [String(row['driverId']), figuresOfHostedRow(row)]));
   }
 
-  /** Deletes the learner's exam documents, day logins and learner document, in this order. */
+  /** Deletes the learner's exam documents, day logins, login summary and learner document, in this order. */
   async deleteDriver(driverId: string): Promise<void> {
     try {
       if (driverId === '') throw new Error('A driver id is needed to delete a driver');
@@ -267,6 +266,7 @@ export class FirestoreAdminService {
       for (const exam of exams.docs) await this._firestore.doc(exam.ref.path).delete();
       const logins = await this._firestore.collection('dailyLogins').where('driverId', '==', driverId).get();
       for (const login of logins.docs) await this._firestore.doc(login.ref.path).delete();
+      await this._firestore.doc(`${LOGIN_SUMMARIES}/${id}`).delete();
       await this._firestore.doc(`drivers/${id}`).delete();
       log(`✅ Driver and all subcollections deleted: ${driverId}`);
     } catch (error) {

@@ -170,7 +170,7 @@ describe('syncLogin', () => {
   const login = { driverId: 'd1', driverName: 'Asha', driverType: 'bus', email: 'asha@example.com' };
   const logins = async () => (await platform.documents.collection('dailyLogins').get()).docs.map((doc) => [doc.id, doc.data()] as const);
 
-  it('keeps one document per learner and local day, with the later values', async () => {
+  it('keeps one document per learner and local day, with the later values, and a summary of the days', async () => {
     await service().syncLogin(login);
     vi.setSystemTime(new Date(2025, 2, 1, 23, 59));
     await service().syncLogin({ ...login, driverName: 'Asha M.' });
@@ -187,6 +187,9 @@ describe('syncLogin', () => {
       }],
       ['d1_2025-03-02', expect.objectContaining({ id: 'd1_2025-03-02', loginTime: Timestamp.fromDate(nextDay) })],
     ]);
+    expect(await read('loginSummaries/d1')).toEqual({
+      driverId: 'd1', loginDays: ['2025-03-01', '2025-03-02'], lastLoginTime: Timestamp.fromDate(nextDay),
+    });
   });
 
   it.each([
@@ -198,6 +201,7 @@ describe('syncLogin', () => {
     expect(lines()).toEqual([expect.stringMatching(/^Error syncing login: /)]);
     expect((await test.documents.collection('dailyLogins').get()).size).toBe(0);
     expect((await test.documents.collection('dailyLogins/x/y').get()).size).toBe(0);
+    expect((await test.documents.collection('loginSummaries').get()).size).toBe(0);
   });
 });
 

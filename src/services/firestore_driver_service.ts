@@ -16,6 +16,12 @@ export function documentId(id: string): string {
   return id;
 }
 
+/**
+ * Per learner: `loginDays`, the days that have a `dailyLogins` document, and
+ * `lastLoginTime`, the server time of the newest of those documents' writes.
+ */
+export const LOGIN_SUMMARIES = 'loginSummaries';
+
 export interface DriverData extends DriverFigures {
   name: string;
   email: string;
@@ -198,13 +204,21 @@ export class FirestoreDriverService {
     }
   }
 
-  /** One document per learner and local day: later logins that day merge into it. */
-  /** True once the day's document holds the login. */
+  /**
+   * One document per learner and local day: later logins that day merge into it. In the
+   * same batch the learner's login summary gains the day (once) and the time, so the
+   * administrator's list reads one summary per learner instead of every day document.
+   * True once the day's document holds the login.
+   */
   async syncLogin(login: LoginSync): Promise<boolean> {
     try {
       const now = new Date();
-      const id = `${documentId(login.driverId)}_${encodeLocalDateTime(now).slice(0, 10)}`;
-      await this._firestore.doc(`dailyLogins/${id}`).set(
+      const driverId = documentId(login.driverId);
+      const day = encodeLocalDateTime(now).slice(0, 10);
+      const id = `${driverId}_${day}`;
+      const batch = this._firestore.batch();
+      batch.set(
+        this._firestore.doc(`dailyLogins/${id}`),
         {
           id,
           driverId: login.driverId,
@@ -218,6 +232,12 @@ export class FirestoreDriverService {
         },
         { merge: true },
       );
+      batch.set(
+        this._firestore.doc(`${LOGIN_SUMMARIES}/${driverId}`),
+        { driverId: login.driverId, loginDays: FieldValues.arrayUnion(day), lastLoginTime: FieldValues.serverTimestamp() },
+        { merge: true },
+      );
+      await batch.commit();
       return true;
     } catch (error) {
       log(`Error syncing login: ${error}`);

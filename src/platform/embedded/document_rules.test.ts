@@ -76,6 +76,13 @@ const cases: Case[] = [
   ['a learner reads their logins', 'A', 'read', `dailyLogins/${A}_2025-03-01`, { driverId: A }, null, true],
   ["another learner's logins", 'B', 'read', `dailyLogins/${A}_2025-03-01`, { driverId: A }, null, false],
   ['an administrator reads every login', 'admin', 'read', `dailyLogins/${A}_2025-03-01`, { driverId: A }, null, true],
+  // loginSummaries
+  ["a learner records the summary of their logins", 'A', 'update', `loginSummaries/${A}`, { driverId: A }, { driverId: A }, true],
+  ["a summary under another learner's id", 'A', 'create', `loginSummaries/${B}`, null, { driverId: B }, false],
+  ['a summary naming another learner', 'A', 'create', `loginSummaries/${A}`, null, { driverId: B }, false],
+  ["another learner's summary", 'B', 'read', `loginSummaries/${A}`, { driverId: A }, null, false],
+  ['an administrator reads every summary', 'admin', 'read', `loginSummaries/${A}`, { driverId: A }, null, true],
+  ['a learner deletes no summary', 'A', 'delete', `loginSummaries/${A}`, { driverId: A }, null, false],
   // activities and progress
   ['a user records an activity', 'A', 'create', `activities/${A}_1`, null, { userId: A }, true],
   ["an activity in another's name", 'A', 'create', `activities/${B}_1`, null, { userId: B }, false],

@@ -88,6 +88,9 @@ const dailyLoginId = (uid: string, loginId: string | undefined) =>
 const ownDailyLogin: Check = (request, { loginId }) =>
   owns(request, request.written, 'driverId') && dailyLoginId(request.caller?.uid ?? '', loginId);
 
+const ownLoginSummary: Check = (request, { driverId }) =>
+  isUser(request, driverId) && field(request.written, 'driverId') === driverId;
+
 const ownTyping: Check = (request, params) => isParty(request, params) && isUser(request, params.userId);
 
 function sameList(a: Value | undefined, b: Value | undefined): boolean {
@@ -143,6 +146,15 @@ const rules: readonly Rule[] = [
       read: anyOf((request) => owns(request, request.stored, 'driverId'), admin),
       create: ownDailyLogin,
       update: ownDailyLogin,
+      delete: admin,
+    },
+  },
+  {
+    pattern: ['loginSummaries', '{driverId}'],
+    allow: {
+      read: anyOf((request, { driverId }) => isUser(request, driverId), admin),
+      create: ownLoginSummary,
+      update: ownLoginSummary,
       delete: admin,
     },
   },
