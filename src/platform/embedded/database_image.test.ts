@@ -34,6 +34,20 @@ describe('the prebuilt database image', () => {
     }
   });
 
+  it('holds the app database alone, and a fresh log with nothing of the build left to replay', async () => {
+    const pg = await opened();
+    try {
+      expect((await pg.query('select datname from pg_database')).rows).toEqual([{ datname: 'postgres' }]);
+      // The build's log went with its first segment; the one in use starts after it.
+      const { rows } = await pg.query<{ segment: string }>('select pg_walfile_name(redo_lsn) as segment from pg_control_checkpoint()');
+      expect(rows[0]?.segment).not.toBe('000000010000000000000001');
+      await pg.query("insert into public.admin_accounts (email) values ('a@example.com')");
+      expect((await pg.query('select count(*)::int as n from public.admin_accounts')).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await pg.close();
+    }
+  });
+
   it('a build with a migration the image lacks applies that one only, once', async () => {
     const pg = await opened();
     try {
