@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Driver, type DriverFields } from './driver_model';
+import { Driver, LOADABLE_FIELDS, type DriverFields } from './driver_model';
 import { FormatException } from './local_date';
 
 const NOW = new Date(2025, 9, 26, 2, 30, 0, 250); // inside the repeated hour of the fall change
@@ -33,7 +33,7 @@ describe('Driver.fromMap', () => {
     loginCount: 0, isOnline: false, examAttempts: 0, examScore: 0, basicProgress: 0, busProgress: 0,
     lorryProgress: 0, isActive: true, lastExamScore: null, lastExamTotal: null, lastExamPassed: null,
     lastExamDate: null, totalExamsTaken: 0, averageScore: 0, examsPassed: 0, examsFailed: 0, simplePasses: 0,
-    intermediatePasses: 0, hardPasses: 0, lastPassesResetDate: null,
+    intermediatePasses: 0, hardPasses: 0, lastPassesResetDate: null, notLoaded: new Set(LOADABLE_FIELDS),
   };
 
   it.each([
@@ -81,8 +81,27 @@ describe('Driver.toMap', () => {
     });
   });
 
-  it('survives a round trip with every field, through JSON as the stores keep it', () => {
-    const driver = new Driver(learner);
+  it.each([
+    ['every field', learner],
+    ['a registration date and two classes not loaded', { ...learner, registrationDate: null, basicProgress: null, lorryProgress: null }],
+  ])('survives a round trip with %s, through JSON as the stores keep it', (_, fields) => {
+    const driver = new Driver(fields);
     expect(Driver.fromMap(JSON.parse(JSON.stringify(driver.toMap())))).toEqual(driver);
+  });
+});
+
+describe('fields not loaded', () => {
+  const partial = () => new Driver({ ...learner, registrationDate: null, basicProgress: null, lorryProgress: null });
+
+  it('hold their defaults, and read as not loaded', () => {
+    expect(partial()).toMatchObject({ registrationDate: NOW, basicProgress: 0, busProgress: 55, lorryProgress: 0 });
+    expect(LOADABLE_FIELDS.map((field) => partial().loaded(field))).toEqual([null, null, 55, null]);
+  });
+
+  it('are null in the stored map and left out of the map a write sends', () => {
+    expect(partial().toMap()).toMatchObject({ registrationDate: null, basicProgress: null, busProgress: 55, lorryProgress: null });
+    const written = partial().toWriteMap();
+    expect(Object.keys(written)).toEqual(KEYS.filter((key) => !['registrationDate', 'basicProgress', 'lorryProgress'].includes(key)));
+    expect(written).toMatchObject({ busProgress: 55, lastLogin: '2025-03-30T03:00:00.001' });
   });
 });

@@ -3,6 +3,14 @@ import {
   encodeOptional, readBool, readDateTime, readInt, readNumber, readText, type RecordMap,
 } from './map_fields';
 
+/**
+ * Fields a record may hold without any store having given them (a save that could read
+ * neither the device record nor the hosted row): null in the fields, their defaults in the
+ * record, and left out of every write so that the stored value stays.
+ */
+export const LOADABLE_FIELDS = ['registrationDate', 'basicProgress', 'busProgress', 'lorryProgress'] as const;
+export type LoadableField = (typeof LOADABLE_FIELDS)[number];
+
 export interface DriverFields {
   id: string;
   name: string;
@@ -10,16 +18,16 @@ export interface DriverFields {
   phone: string;
   /** "basic", "bus" or "lorry". */
   driverType: string;
-  registrationDate: Date;
+  registrationDate: Date | null;
   lastLogin: Date;
   loginCount: number;
   isOnline: boolean;
   examAttempts: number;
   examScore: number;
   /** Whole percent. */
-  basicProgress: number;
-  busProgress: number;
-  lorryProgress: number;
+  basicProgress: number | null;
+  busProgress: number | null;
+  lorryProgress: number | null;
   isActive: boolean;
   lastExamScore?: number | null;
   lastExamTotal?: number | null;
@@ -38,10 +46,15 @@ export interface DriverFields {
 
 /** The login, exam and progress figures of a learner, as the document copies carry them. */
 export type DriverFigures = Pick<
-  DriverFields,
+  Driver,
   | 'loginCount' | 'examAttempts' | 'examScore' | 'basicProgress' | 'busProgress' | 'lorryProgress'
   | 'totalExamsTaken' | 'averageScore' | 'examsPassed' | 'examsFailed'
 >;
+
+/** The fields without those of `notLoaded`. */
+export function withoutNotLoaded<T extends object>(fields: T, notLoaded: ReadonlySet<string>): Partial<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([name]) => !notLoaded.has(name))) as Partial<T>;
+}
 
 export function driverFigures(driver: DriverFigures): DriverFigures {
   return {
@@ -87,22 +100,25 @@ export class Driver {
   readonly intermediatePasses: number;
   readonly hardPasses: number;
   readonly lastPassesResetDate: Date | null;
+  /** The loadable fields that hold only their defaults. */
+  readonly notLoaded: ReadonlySet<LoadableField>;
 
   constructor(f: DriverFields) {
+    this.notLoaded = new Set(LOADABLE_FIELDS.filter((field) => f[field] === null));
     this.id = f.id;
     this.name = f.name;
     this.email = f.email;
     this.phone = f.phone;
     this.driverType = f.driverType;
-    this.registrationDate = f.registrationDate;
+    this.registrationDate = f.registrationDate ?? new Date();
     this.lastLogin = f.lastLogin;
     this.loginCount = f.loginCount;
     this.isOnline = f.isOnline;
     this.examAttempts = f.examAttempts;
     this.examScore = f.examScore;
-    this.basicProgress = f.basicProgress;
-    this.busProgress = f.busProgress;
-    this.lorryProgress = f.lorryProgress;
+    this.basicProgress = f.basicProgress ?? 0;
+    this.busProgress = f.busProgress ?? 0;
+    this.lorryProgress = f.lorryProgress ?? 0;
     this.isActive = f.isActive;
     this.lastExamScore = f.lastExamScore ?? null;
     this.lastExamTotal = f.lastExamTotal ?? null;
@@ -118,8 +134,24 @@ export class Driver {
     this.lastPassesResetDate = f.lastPassesResetDate ?? null;
   }
 
-  /** Every key, in this order, absent values as null. */
+  /** The field's value when a store gave it; null when only its default stands in. */
+  loaded<K extends LoadableField>(field: K): this[K] | null {
+    return this.notLoaded.has(field) ? null : this[field];
+  }
+
+  /** Every key, in this order, absent values as null: a field not loaded too, so it stays unknown when read back. */
   toMap(): RecordMap {
+    const map = this._allKeys();
+    for (const field of this.notLoaded) map[field] = null;
+    return map;
+  }
+
+  /** The map a write sends: without the fields not loaded, so that the stored values stay. */
+  toWriteMap(): RecordMap {
+    return withoutNotLoaded(this._allKeys(), this.notLoaded);
+  }
+
+  private _allKeys(): RecordMap {
     return {
       id: this.id,
       name: this.name,
@@ -151,7 +183,10 @@ export class Driver {
     };
   }
 
-  /** Missing or null keys get their defaults; a value of another kind throws. */
+  /**
+   * Missing or null keys get their defaults (the loadable ones are marked not loaded); a
+   * value of another kind throws.
+   */
   static fromMap(map: RecordMap): Driver {
     const count = (key: string) => readInt(map, key) ?? 0;
     return new Driver({
@@ -160,15 +195,15 @@ export class Driver {
       email: readText(map, 'email') ?? '',
       phone: readText(map, 'phone') ?? '',
       driverType: readText(map, 'driverType') ?? 'basic',
-      registrationDate: readDateTime(map, 'registrationDate') ?? new Date(),
+      registrationDate: readDateTime(map, 'registrationDate'),
       lastLogin: readDateTime(map, 'lastLogin') ?? new Date(),
       loginCount: count('loginCount'),
       isOnline: readBool(map, 'isOnline') ?? false,
       examAttempts: count('examAttempts'),
       examScore: count('examScore'),
-      basicProgress: count('basicProgress'),
-      busProgress: count('busProgress'),
-      lorryProgress: count('lorryProgress'),
+      basicProgress: readInt(map, 'basicProgress'),
+      busProgress: readInt(map, 'busProgress'),
+      lorryProgress: readInt(map, 'lorryProgress'),
       isActive: readBool(map, 'isActive') ?? true,
       lastExamScore: readInt(map, 'lastExamScore'),
       lastExamTotal: readInt(map, 'lastExamTotal'),

@@ -310,12 +310,15 @@ describe('write-back', () => {
     expect(activity).toHaveBeenCalledWith(
       'progress',
       'Learning progress updated',
-      { driverType: 'bus', progress: 37, basicProgress: 0, busProgress: 37, lorryProgress: 0, sessionDuration: 61, sessionStart: '2025-06-10T09:00:00.000' },
+      { driverType: 'bus', progress: 37, basicProgress: null, busProgress: 37, lorryProgress: null, sessionDuration: 61, sessionStart: '2025-06-10T09:00:00.000' },
       sessionStart,
       { sessionDuration: 61.8 },
     );
     expect(login).toHaveBeenCalledWith(uid, 'Asha Mwinyi', 'bus', learner.email, sessionStart);
-    expect(await rows('drivers')).toEqual([expect.objectContaining({ examScore: 77, averageScore: 77.5, busProgress: 37, registrationDate: '2025-06-10T09:00:00.000' })]);
+    // With no stored record, the registration date and the other classes are not the save's to write.
+    expect(await rows('drivers')).toEqual([expect.objectContaining({
+      examScore: 77, averageScore: 77.5, busProgress: 37, registrationDate: null, basicProgress: null, lorryProgress: null,
+    })]);
   });
 
   it('sends no progress while the class stands at 0, and still records the login', async () => {
@@ -357,6 +360,32 @@ describe('write-back', () => {
 });
 
 describe('what the save writes back', () => {
+  it('after a sign-in whose opening could read no store, writes no registration date and no other class, then or at the next opening', async () => {
+    const stored = { basicProgress: 40, busProgress: 10, lorryProgress: 15 };
+    await hostedLearner(stored);
+    await learnerDocument(stored);
+    installPlatform({
+      backend: failingBackend(test.backend, (_table, operation) => operation === 'select'),
+      documents: failingDocuments(test.documents, (_path, operation) => operation === 'get'),
+    });
+    const first = open();
+    first.state._pdfProgress.bus = 0.25;
+    await first.settled();
+    first.state.dispose();
+    expect(JSON.parse((await platform.preferences.getString(`driver_${uid}`))!)).toMatchObject({
+      registrationDate: null, basicProgress: null, lorryProgress: null,
+    });
+    expect((await test.documents.doc(`drivers/${uid}`).get()).data()).toMatchObject({ basicProgress: 40, lorryProgress: 15 });
+
+    installPlatform({ backend: test.backend, documents: test.documents });
+    vi.mocked(ActivityService.instance.recordActivity).mockRestore();
+    const again = open();
+    await again.settled();
+    again.state.dispose();
+    expect((await rows('drivers'))[0]).toMatchObject({ registrationDate: REGISTERED, basicProgress: 40, lorryProgress: 15 });
+    expect((await test.documents.doc(`drivers/${uid}`).get()).data()).toMatchObject({ basicProgress: 40, lorryProgress: 15 });
+  });
+
   it('never lowers the class progress below the documents opened on this device, at open, after a language change and a reopening', async () => {
     await hostedLearner({ busProgress: 0 });
     await learnerDocument({ busProgress: 0 });

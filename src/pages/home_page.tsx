@@ -395,15 +395,16 @@ export class _HomePageState extends ChangeNotifier {
 
   /**
    * The signed-in user's record from the figures. The registration date and the progress
-   * of the other classes are not the dashboard's: they come back as stored.
+   * of the other classes are not the dashboard's: they come back as stored, and with no
+   * stored record they stay not loaded, so no write replaces the stores' own.
    */
   private async _learnerRecord(user: AuthUser): Promise<Driver> {
     const stored =
       (await this._localStorageService.getDriver(user.uid)) ?? (await this._supabaseService.getDriverById(user.uid));
     const progressOf = (driverClass: DriverClass) =>
-      stored === null || driverClass === this._class
+      driverClass === this._class
         ? wholePercent(this._pdfProgress[driverClass] ?? 0)
-        : stored[progressField(driverClass)];
+        : (stored?.loaded(progressField(driverClass)) ?? null);
     const now = this._now();
     return new Driver({
       id: user.uid,
@@ -411,7 +412,7 @@ export class _HomePageState extends ChangeNotifier {
       email: user.email ?? '',
       phone: '',
       driverType: this.widget.driverType,
-      registrationDate: stored?.registrationDate ?? now,
+      registrationDate: stored?.loaded('registrationDate') ?? null,
       lastLogin: now,
       loginCount: this._loginCount,
       isOnline: true,
@@ -467,9 +468,9 @@ export class _HomePageState extends ChangeNotifier {
       {
         driverType: this.widget.driverType,
         progress,
-        basicProgress: record.basicProgress,
-        busProgress: record.busProgress,
-        lorryProgress: record.lorryProgress,
+        basicProgress: record.loaded('basicProgress'),
+        busProgress: record.loaded('busProgress'),
+        lorryProgress: record.loaded('lorryProgress'),
         sessionDuration: seconds,
         sessionStart: encodeLocalDateTime(this._sessionStart),
       },

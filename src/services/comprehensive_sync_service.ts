@@ -63,10 +63,10 @@ export class ComprehensiveSyncService {
       if (driver.id === uid) {
         documentTaken = await this._firestoreService.syncDriverData(driver);
         await this._firestoreService.updateDriverProgress({
-          basicProgress: driver.basicProgress,
-          busProgress: driver.busProgress,
+          basicProgress: driver.loaded('basicProgress'),
+          busProgress: driver.loaded('busProgress'),
           driverId: driver.id,
-          lorryProgress: driver.lorryProgress,
+          lorryProgress: driver.loaded('lorryProgress'),
         });
         log(`✅ Driver synced to Firebase: ${driver.id}`);
       } else {

@@ -1,4 +1,4 @@
-import { driverFigures, type DriverFigures } from '../models/driver_model';
+import { driverFigures, withoutNotLoaded, type DriverFigures } from '../models/driver_model';
 import { encodeLocalDateTime } from '../models/local_date';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
@@ -32,6 +32,8 @@ export interface DriverData extends DriverFigures {
   lastExamTotal?: number | null;
   lastExamPassed?: boolean | null;
   lastExamDate?: Date | null;
+  /** Figures no store gave: left out, so the document keeps its own. */
+  notLoaded?: ReadonlySet<string>;
 }
 
 export interface DriverProgress {
@@ -136,7 +138,7 @@ export class FirestoreDriverService {
           timestamp: FieldValues.serverTimestamp(),
           updatedAt: FieldValues.serverTimestamp(),
           updated_at: FieldValues.serverTimestamp(),
-          ...driverFigures(driver),
+          ...withoutNotLoaded(driverFigures(driver), driver.notLoaded ?? new Set()),
           ...present({
             lastExamScore: driver.lastExamScore,
             lastExamTotal: driver.lastExamTotal,

@@ -176,7 +176,7 @@ export class SupabaseService {
 
   async createDriver(driver: Driver): Promise<void> {
     try {
-      await this._supabase.from('drivers').insert(driver.toMap());
+      await this._supabase.from('drivers').insert(driver.toWriteMap());
       log(`Driver created: ${driver.id}`);
     } catch (error) {
       log(`Error creating driver: ${error}`);
@@ -186,7 +186,7 @@ export class SupabaseService {
 
   async updateDriver(driver: Driver): Promise<void> {
     try {
-      await this._supabase.from('drivers').update(driver.toMap()).eq('id', driver.id);
+      await this._supabase.from('drivers').update(driver.toWriteMap()).eq('id', driver.id);
       log(`Driver updated: ${driver.id}`);
     } catch (error) {
       log(`Error updating driver: ${error}`);
