@@ -5,6 +5,7 @@ import { Timestamp } from '../platform/ports/documents';
 import { Preferences } from '../platform/preferences';
 import { failingBackend, failingDocuments, failingStorage, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ActivityService } from './activity_service';
+import { ComprehensiveSyncService } from './comprehensive_sync_service';
 import { HiveService } from './hive_service';
 import { LocalStorageService } from './local_storage_service';
 
@@ -99,6 +100,21 @@ describe('recordActivity', () => {
     expect(await test.documents.collection('activities').get()).toHaveProperty('size', docs);
     expect(await activityRows()).toHaveLength(rows);
     expect(lines()).toEqual(logged.map((start) => expect.stringContaining(start)));
+  });
+
+  it('a replay that sends the activity first leaves one row and no error line', async () => {
+    const uid = await test.signIn({ email: 'asha@example.com', displayName: 'Asha' });
+    const local = LocalStorageService.instance;
+    const save = local.saveActivity.bind(local);
+    // The dashboard's replay starts beside its login activity and finds it queued.
+    vi.spyOn(local, 'saveActivity').mockImplementationOnce(async (activity) => {
+      await save(activity);
+      await ComprehensiveSyncService.instance.syncAllUnsyncedData();
+    });
+    await record();
+    expect(await activityRows()).toEqual([expect.objectContaining({ id: `${uid}_${NOW.getTime()}` })]);
+    expect(lines().filter((line) => line.startsWith('❌'))).toEqual([]);
+    expect(lines()).toContain('✅ Activity recorded: logout');
   });
 
   it('with the device store failing writes nothing further and completes', async () => {

@@ -18,6 +18,18 @@ function isDuplicate(error: unknown): boolean {
   return error instanceof BackendError && error.code === UNIQUE_VIOLATION;
 }
 
+/**
+ * An insert refused as a duplicate of the same id is a row already stored (a replay and the
+ * record's own fan-out may both send it): it counts as done.
+ */
+export async function insertOnce(backend: Backend, table: string, row: Row): Promise<void> {
+  try {
+    await backend.from(table).insert(row);
+  } catch (error) {
+    if (!isDuplicate(error)) throw error;
+  }
+}
+
 /** The class name of a value, for the diagnostics lines. */
 function kindOf(value: unknown): string {
   if (value === null || value === undefined) return String(value);
@@ -126,7 +138,7 @@ export class SupabaseService {
    */
   async recordUserLogin(userId: string, userName: string, userEmail: string, isAdmin: boolean, loginId?: string): Promise<boolean> {
     try {
-      await this._insertOnce('user_logins', {
+      await insertOnce(this._supabase, 'user_logins', {
         userId,
         userName,
         userEmail,
@@ -145,7 +157,7 @@ export class SupabaseService {
 
   async createActivity(activity: Activity): Promise<void> {
     try {
-      await this._insertOnce('activities', activityRow(activity));
+      await insertOnce(this._supabase, 'activities', activityRow(activity));
     } catch (error) {
       log(`Error creating activity in Supabase: ${error}`);
       throw error;
@@ -162,7 +174,7 @@ export class SupabaseService {
       const row = examRow(map);
       log(`📤 Attempting to insert exam result to Supabase: ${result.id}`);
       log(`📤 Supabase Data: ${JSON.stringify(row)}`);
-      await this._insertOnce('exam_results', row);
+      await insertOnce(this._supabase, 'exam_results', row);
       log(`✅ Exam result created in Supabase: ${result.id}`);
       log('✅ Data saved successfully to table: exam_results');
     } catch (error) {
@@ -194,14 +206,6 @@ export class SupabaseService {
     }
   }
 
-  /** An insert refused as a duplicate of the same id is a row already stored. */
-  private async _insertOnce(table: string, row: Row): Promise<void> {
-    try {
-      await this._supabase.from(table).insert(row);
-    } catch (error) {
-      if (!isDuplicate(error)) throw error;
-    }
-  }
 
   async getDriverById(id: string): Promise<Driver | null> {
     try {
