@@ -5,11 +5,12 @@ import { initializeFirebaseApp } from './firebase_app';
 import { createFirebaseAuth } from './firebase_auth';
 import { createFirebasePush } from './firebase_push';
 import { createFirestoreDocuments } from './firestore_documents';
+import { firestoreSdk } from './firestore_sdk';
 
 export async function createFirebasePlatform(options: FirebaseOptions): Promise<Pick<Platform, 'documents' | 'auth' | 'push'>> {
   const app = initializeFirebaseApp(options);
   return {
-    documents: createFirestoreDocuments(app),
+    documents: createFirestoreDocuments(app, firestoreSdk),
     auth: await createFirebaseAuth(app),
     push: createFirebasePush(app),
   };

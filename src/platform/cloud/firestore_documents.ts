@@ -1,42 +1,22 @@
 // Cloud Firestore behind the document port: a thin wrapper that turns our field-value
 // markers and timestamps into the SDK's on the way in, and the SDK's timestamps into ours
-// on the way out. Errors are the SDK's own.
+// on the way out. Errors are the SDK's own. The SDK comes in as an object, so the adapter's
+// own logic runs in tests against a fake of it.
 import type { FirebaseApp } from 'firebase/app';
-import { log } from '../log';
-import {
-  arrayUnion,
-  collection,
-  deleteDoc,
-  deleteField,
-  doc,
-  getDoc,
-  getDocs,
-  increment,
-  initializeFirestore,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  limit,
-  onSnapshot,
-  orderBy,
-  query,
-  runTransaction,
-  serverTimestamp,
-  setDoc,
-  Timestamp as SdkTimestamp,
-  updateDoc,
-  where,
-  writeBatch,
-  type CollectionReference,
-  type DocumentData as SdkData,
-  type DocumentReference,
-  type DocumentSnapshot as SdkDocumentSnapshot,
-  type FieldValue as SdkFieldValue,
-  type Query as SdkQuery,
-  type QuerySnapshot as SdkQuerySnapshot,
-  type SetOptions as SdkSetOptions,
-  type Transaction as SdkTransaction,
-  type WriteBatch as SdkWriteBatch,
+import type {
+  CollectionReference,
+  DocumentData as SdkData,
+  DocumentReference,
+  DocumentSnapshot as SdkDocumentSnapshot,
+  FieldValue as SdkFieldValue,
+  Firestore,
+  Query as SdkQuery,
+  QuerySnapshot as SdkQuerySnapshot,
+  SetOptions as SdkSetOptions,
+  Transaction as SdkTransaction,
+  WriteBatch as SdkWriteBatch,
 } from 'firebase/firestore';
+import { log } from '../log';
 import {
   DocumentError,
   isFieldValue,
@@ -57,83 +37,113 @@ import {
   type WriteBatch,
 } from '../ports/documents';
 import { isPlainMap } from '../embedded/document_values';
+import type { FirestoreSdk } from './firestore_sdk';
+import { withinLimit } from './remote_call_limit';
 
 const mapValues = (map: Record<string, unknown>, convert: (value: unknown) => unknown) =>
   Object.fromEntries(Object.entries(map).map(([name, value]) => [name, convert(value)]));
 
-function sdkFieldValue(value: FieldValue): SdkFieldValue {
-  switch (value.kind) {
-    case 'serverTimestamp':
-      return serverTimestamp();
-    case 'increment':
-      return increment(value.by);
-    case 'arrayUnion':
-      return arrayUnion(...value.elements.map(toSdk));
-    case 'deleteField':
-      return deleteField();
+const sdkSetOptions = (options: SetOptions = {}): SdkSetOptions => ({ merge: options.merge === true });
+
+/** Values between our port and the SDK, at any depth; dates and the rest pass as they are. */
+class Values {
+  constructor(private readonly sdk: FirestoreSdk) {}
+
+  private fieldValue(value: FieldValue): SdkFieldValue {
+    switch (value.kind) {
+      case 'serverTimestamp':
+        return this.sdk.serverTimestamp();
+      case 'increment':
+        return this.sdk.increment(value.by);
+      case 'arrayUnion':
+        return this.sdk.arrayUnion(...value.elements.map((element) => this.toSdk(element)));
+      case 'deleteField':
+        return this.sdk.deleteField();
+    }
+  }
+
+  toSdk(value: unknown): unknown {
+    if (isFieldValue(value)) return this.fieldValue(value);
+    if (value instanceof Timestamp) return new this.sdk.Timestamp(value.seconds, value.nanoseconds);
+    if (Array.isArray(value)) return value.map((element) => this.toSdk(element));
+    return isPlainMap(value) ? mapValues(value, (inner) => this.toSdk(inner)) : value;
+  }
+
+  data(data: DocumentData): SdkData {
+    return this.toSdk(data) as SdkData;
+  }
+
+  fromSdk(value: unknown): unknown {
+    if (value instanceof this.sdk.Timestamp) return new Timestamp(value.seconds, value.nanoseconds);
+    if (Array.isArray(value)) return value.map((element) => this.fromSdk(element));
+    return isPlainMap(value) ? mapValues(value, (inner) => this.fromSdk(inner)) : value;
+  }
+
+  snapshot(snapshot: SdkDocumentSnapshot, ref: DocumentRef): DocumentSnapshot {
+    return {
+      id: snapshot.id,
+      ref,
+      exists: snapshot.exists(),
+      data: () => this.fromSdk(snapshot.data()) as DocumentData | undefined,
+      get: (field) => this.fromSdk(snapshot.get(field)),
+    };
+  }
+
+  querySnapshot(snapshot: SdkQuerySnapshot): QuerySnapshot {
+    // Every document of a query result exists, so its data() is never undefined.
+    const docs = snapshot.docs.map(
+      (document) => this.snapshot(document, new CloudDocumentRef(this.sdk, document.ref)) as QueryDocumentSnapshot,
+    );
+    return { docs, size: snapshot.size, empty: snapshot.empty };
   }
 }
 
-/** Our values as the SDK's, at any depth; dates and the rest pass as they are. */
-function toSdk(value: unknown): unknown {
-  if (isFieldValue(value)) return sdkFieldValue(value);
-  if (value instanceof Timestamp) return new SdkTimestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(toSdk);
-  return isPlainMap(value) ? mapValues(value, toSdk) : value;
-}
-
-const sdkData = (data: DocumentData) => toSdk(data) as SdkData;
-const sdkSetOptions = (options: SetOptions = {}): SdkSetOptions => ({ merge: options.merge === true });
-
-function fromSdk(value: unknown): unknown {
-  if (value instanceof SdkTimestamp) return new Timestamp(value.seconds, value.nanoseconds);
-  if (Array.isArray(value)) return value.map(fromSdk);
-  return isPlainMap(value) ? mapValues(value, fromSdk) : value;
-}
-
-function snapshotOf(snapshot: SdkDocumentSnapshot, ref: DocumentRef): DocumentSnapshot {
-  return {
-    id: snapshot.id,
-    ref,
-    exists: snapshot.exists(),
-    data: () => fromSdk(snapshot.data()) as DocumentData | undefined,
-    get: (field) => fromSdk(snapshot.get(field)),
-  };
-}
-
-function querySnapshotOf(snapshot: SdkQuerySnapshot): QuerySnapshot {
-  // Every document of a query result exists, so its data() is never undefined.
-  const docs = snapshot.docs.map((document) => snapshotOf(document, new CloudDocumentRef(document.ref)) as QueryDocumentSnapshot);
-  return { docs, size: snapshot.size, empty: snapshot.empty };
+/**
+ * A write is done once the SDK holds it: its promise settles only when the server answers,
+ * which without signal is never. The persistent cache keeps pending writes across restarts
+ * and sends them when the network returns; one the server refuses then is logged.
+ */
+function taken(write: Promise<void>): void {
+  write.catch((error: unknown) => log(`❌ Document write refused by the server: ${String(error)}`));
 }
 
 class CloudQuery implements Query {
-  constructor(private readonly native: SdkQuery) {}
+  protected readonly values: Values;
+
+  constructor(
+    protected readonly sdk: FirestoreSdk,
+    private readonly native: SdkQuery,
+  ) {
+    this.values = new Values(sdk);
+  }
 
   where(field: string, op: '==', value: unknown): Query {
-    return new CloudQuery(query(this.native, where(field, op, toSdk(value))));
+    return new CloudQuery(this.sdk, this.sdk.query(this.native, this.sdk.where(field, op, this.values.toSdk(value))));
   }
 
   orderBy(field: string, direction: OrderDirection = 'asc'): Query {
-    return new CloudQuery(query(this.native, orderBy(field, direction)));
+    return new CloudQuery(this.sdk, this.sdk.query(this.native, this.sdk.orderBy(field, direction)));
   }
 
   limit(count: number): Query {
-    return new CloudQuery(query(this.native, limit(count)));
+    return new CloudQuery(this.sdk, this.sdk.query(this.native, this.sdk.limit(count)));
   }
 
   async get(): Promise<QuerySnapshot> {
-    return querySnapshotOf(await getDocs(this.native));
+    return this.values.querySnapshot(await withinLimit('Document query', () => this.sdk.getDocs(this.native)));
   }
 
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
-    return onSnapshot(this.native, (snapshot) => onNext(querySnapshotOf(snapshot)), onError);
+    return this.sdk.onSnapshot(this.native, (snapshot) => onNext(this.values.querySnapshot(snapshot)), onError);
   }
 }
 
 class CloudCollection extends CloudQuery implements CollectionRef {
-  constructor(private readonly reference: CollectionReference) {
-    super(reference);
+  constructor(
+    sdk: FirestoreSdk,
+    private readonly reference: CollectionReference,
+  ) {
+    super(sdk, reference);
   }
 
   get id(): string {
@@ -145,18 +155,26 @@ class CloudCollection extends CloudQuery implements CollectionRef {
   }
 
   doc(id?: string): DocumentRef {
-    return new CloudDocumentRef(id === undefined ? doc(this.reference) : doc(this.reference, id));
+    const ref = id === undefined ? this.sdk.doc(this.reference) : this.sdk.doc(this.reference, id);
+    return new CloudDocumentRef(this.sdk, ref);
   }
 
   async add(data: DocumentData): Promise<DocumentRef> {
-    const ref = doc(this.reference);
-    taken(setDoc(ref, sdkData(data)));
-    return new CloudDocumentRef(ref);
+    const ref = this.sdk.doc(this.reference);
+    taken(this.sdk.setDoc(ref, this.values.data(data)));
+    return new CloudDocumentRef(this.sdk, ref);
   }
 }
 
 class CloudDocumentRef implements DocumentRef {
-  constructor(readonly native: DocumentReference) {}
+  private readonly values: Values;
+
+  constructor(
+    private readonly sdk: FirestoreSdk,
+    readonly native: DocumentReference,
+  ) {
+    this.values = new Values(sdk);
+  }
 
   get id(): string {
     return this.native.id;
@@ -167,28 +185,28 @@ class CloudDocumentRef implements DocumentRef {
   }
 
   collection(path: string): CollectionRef {
-    return new CloudCollection(collection(this.native, path));
+    return new CloudCollection(this.sdk, this.sdk.collection(this.native, path));
   }
 
   async get(): Promise<DocumentSnapshot> {
-    return snapshotOf(await getDoc(this.native), this);
+    return this.values.snapshot(await withinLimit('Document read', () => this.sdk.getDoc(this.native)), this);
   }
 
   // Async, so that data the SDK refuses fails the returned promise rather than throwing.
   async set(data: DocumentData, options?: SetOptions): Promise<void> {
-    taken(setDoc(this.native, sdkData(data), sdkSetOptions(options)));
+    taken(this.sdk.setDoc(this.native, this.values.data(data), sdkSetOptions(options)));
   }
 
   async update(data: DocumentData): Promise<void> {
-    taken(updateDoc(this.native, sdkData(data)));
+    taken(this.sdk.updateDoc(this.native, this.values.data(data)));
   }
 
   async delete(): Promise<void> {
-    taken(deleteDoc(this.native));
+    taken(this.sdk.deleteDoc(this.native));
   }
 
   onSnapshot(onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
-    return onSnapshot(this.native, (snapshot) => onNext(snapshotOf(snapshot, this)), onError);
+    return this.sdk.onSnapshot(this.native, (snapshot) => onNext(this.values.snapshot(snapshot, this)), onError);
   }
 }
 
@@ -205,15 +223,18 @@ interface SdkWrites {
 }
 
 class CloudWrites {
-  constructor(private readonly target: SdkWrites) {}
+  constructor(
+    private readonly target: SdkWrites,
+    protected readonly values: Values,
+  ) {}
 
   set(ref: DocumentRef, data: DocumentData, options?: SetOptions): this {
-    this.target.set(nativeRef(ref), sdkData(data), sdkSetOptions(options));
+    this.target.set(nativeRef(ref), this.values.data(data), sdkSetOptions(options));
     return this;
   }
 
   update(ref: DocumentRef, data: DocumentData): this {
-    this.target.update(nativeRef(ref), sdkData(data));
+    this.target.update(nativeRef(ref), this.values.data(data));
     return this;
   }
 
@@ -224,8 +245,11 @@ class CloudWrites {
 }
 
 class CloudBatch extends CloudWrites implements WriteBatch {
-  constructor(private readonly batch: SdkWriteBatch) {
-    super(batch);
+  constructor(
+    private readonly batch: SdkWriteBatch,
+    values: Values,
+  ) {
+    super(batch, values);
   }
 
   async commit(): Promise<void> {
@@ -234,31 +258,34 @@ class CloudBatch extends CloudWrites implements WriteBatch {
 }
 
 class CloudTransaction extends CloudWrites implements Transaction {
-  constructor(private readonly transaction: SdkTransaction) {
-    super(transaction);
+  constructor(
+    private readonly transaction: SdkTransaction,
+    values: Values,
+  ) {
+    super(transaction, values);
   }
 
   async get(ref: DocumentRef): Promise<DocumentSnapshot> {
-    return snapshotOf(await this.transaction.get(nativeRef(ref)), ref);
+    return this.values.snapshot(await this.transaction.get(nativeRef(ref)), ref);
   }
 }
 
-/**
- * A write is done once the SDK holds it: its promise settles only when the server answers,
- * which without signal is never. The persistent cache keeps pending writes across restarts
- * and sends them when the network returns; one the server refuses then is logged.
- */
-function taken(write: Promise<void>): void {
-  write.catch((error: unknown) => log(`❌ Document write refused by the server: ${String(error)}`));
+/** A transaction needs the server; without an answer it fails after the bound, and a caller's record stays queued. */
+export function cloudDocuments(sdk: FirestoreSdk, db: Firestore): DocumentDatabase {
+  const values = new Values(sdk);
+  return {
+    collection: (path) => new CloudCollection(sdk, sdk.collection(db, path)),
+    doc: (path) => new CloudDocumentRef(sdk, sdk.doc(db, path)),
+    batch: () => new CloudBatch(sdk.writeBatch(db), values),
+    runTransaction: (work) =>
+      withinLimit('Document transaction', () =>
+        sdk.runTransaction(db, (transaction) => work(new CloudTransaction(transaction, values))),
+      ),
+  };
 }
 
-export function createFirestoreDocuments(app: FirebaseApp): DocumentDatabase {
+export function createFirestoreDocuments(app: FirebaseApp, sdk: FirestoreSdk): DocumentDatabase {
   // Shared by the app's tabs, as the sign-in is.
-  const db = initializeFirestore(app, { localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }) });
-  return {
-    collection: (path) => new CloudCollection(collection(db, path)),
-    doc: (path) => new CloudDocumentRef(doc(db, path)),
-    batch: () => new CloudBatch(writeBatch(db)),
-    runTransaction: (work) => runTransaction(db, (transaction) => work(new CloudTransaction(transaction))),
-  };
+  const localCache = sdk.persistentLocalCache({ tabManager: sdk.persistentMultipleTabManager() });
+  return cloudDocuments(sdk, sdk.initializeFirestore(app, { localCache }));
 }

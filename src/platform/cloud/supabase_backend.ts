@@ -23,6 +23,7 @@ import {
 import { log } from '../log';
 import { RowStream, type ChangeWatcher } from '../row_stream';
 import { inList, orText } from './postgrest_filters';
+import { withinLimit } from './remote_call_limit';
 
 interface Failure {
   message: string;
@@ -277,17 +278,11 @@ class CloudBucket implements StorageBucket {
   }
 }
 
-/** How long a request to the backend may go unanswered before it counts as failed. */
-const BACKEND_REQUEST_LIMIT_MS = 20_000;
-
-/**
- * A request that never answers (a phone without signal, a stalled connection) fails after
- * the limit, so recording, replays and logout always finish; a queued record stays queued.
- */
-function boundedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
-  const limit = AbortSignal.timeout(BACKEND_REQUEST_LIMIT_MS);
-  const signal = init.signal ? AbortSignal.any([init.signal, limit]) : limit;
-  return fetch(input, { ...init, signal });
+/** Every request to the backend, bounded in time. */
+export function boundedFetch(input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> {
+  return withinLimit('Hosted backend request', (limit) =>
+    fetch(input, { ...init, signal: init.signal ? AbortSignal.any([init.signal, limit]) : limit }),
+  );
 }
 
 /**
