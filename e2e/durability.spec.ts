@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Backend } from '../src/platform/ports/backend';
+import { signInAsLearner } from './support';
 
 // What a learner's tab confirms must still be there after the tab is gone: the embedded
 // database answers a write only once its browser store holds it.
@@ -53,4 +54,35 @@ test('a second tab keeps every row it saved when the tab that runs the database 
   await leader.close();
   // Reads made while the other tab takes over the database are refused: ask again.
   await expect.poll(() => storedWrites(second).catch(() => -1), { timeout: 30_000 }).toBe(20);
+});
+
+test('an exam that showed "✅ Results saved successfully!" is there after its tab was closed at once', async ({ context }) => {
+  const learner = { name: 'Asha Durable', email: 'asha.durable@example.com' };
+  const first = await context.newPage();
+  const errors: string[] = [];
+  first.on('console', (message) => {
+    if (message.text().includes('duplicate key')) errors.push(message.text());
+  });
+  await first.goto('/');
+  await signInAsLearner(first, learner, 'BUS');
+  await first.getByTestId('home-page').getByRole('button', { name: 'Online Exam' }).click();
+  await first.getByRole('group', { name: '📝 Number of Questions' }).getByRole('button', { name: '5', exact: true }).click();
+  await first.getByRole('button', { name: 'Start Exam' }).click();
+  for (let question = 1; question <= 5; question += 1) {
+    await expect(first.getByText(`Question ${question}/5`)).toBeVisible();
+    await first.getByRole('button', { name: /^A / }).click();
+  }
+  await expect(first.getByText('✅ Results saved successfully!')).toBeVisible();
+  await first.close();
+  expect(errors).toEqual([]);
+
+  const reopened = await context.newPage();
+  await openApp(reopened);
+  const stored = await reopened.evaluate(async (email) => {
+    const backend = (window as unknown as Window).__velmoraBackend;
+    const exams = await backend.from('exam_results').select('id').eq('driverEmail', email);
+    const learners = await backend.from('drivers').select('totalExamsTaken').eq('email', email);
+    return { exams: exams.length, counted: learners[0]?.['totalExamsTaken'] };
+  }, learner.email);
+  expect(stored).toEqual({ exams: 1, counted: 1 });
 });
