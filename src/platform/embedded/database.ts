@@ -24,16 +24,22 @@ export async function openMemoryDatabase(): Promise<EmbeddedDatabase> {
   return pg;
 }
 
+/** What the leading tab's worker is told when it opens the database. */
+export interface BrowserDatabaseMeta {
+  readonly administrators: readonly string[];
+}
+
 /**
  * The browser's database, persisted in IndexedDB (by blocks, see indexeddb_blocks). It runs
  * in a worker that every tab of the app shares (one tab leads and owns the store); queries
  * made before it is ready wait. Each query and each transaction answers only after one flush
- * of the store.
+ * of the store. `administrators`: the build's administrator accounts, listed before it answers.
  */
-export async function openBrowserDatabase(): Promise<EmbeddedDatabase> {
+export async function openBrowserDatabase(administrators: readonly string[]): Promise<EmbeddedDatabase> {
   const { PGliteWorker, LeaderChangedError } = await import('@electric-sql/pglite/worker');
   const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
-  const pg = await PGliteWorker.create(worker, { dataDir: 'velmora-database', extensions: { live } });
+  const meta: BrowserDatabaseMeta = { administrators };
+  const pg = await PGliteWorker.create(worker, { dataDir: 'velmora-database', meta, extensions: { live } });
   // A call caught by the leading tab's closing may never be answered: it fails instead, and
   // whether a write it made was kept is unknown to the caller. The first election, before the
   // tab is connected, catches none: calls made then wait for the connection.

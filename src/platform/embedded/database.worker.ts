@@ -1,11 +1,14 @@
 // The worker that owns the browser database while its tab leads; the other tabs reach it
-// through PGliteWorker. The leader brings the database up to date before it answers anybody.
+// through PGliteWorker. The leader brings the database up to date and stocks it before it
+// answers anybody.
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
 import { live } from '@electric-sql/pglite/live';
 import { MemfsFrontendFS } from '@electric-sql/pglite/memfs-frontend';
 import { worker } from '@electric-sql/pglite/worker';
+import type { BrowserDatabaseMeta } from './database';
 import { DATABASE_IMAGE_FILE } from './database_schema';
 import { prepareDatabase } from './database_setup';
+import { stockDatabase } from './database_stock';
 import { IndexedDbBlocks } from './indexeddb_blocks';
 
 type RawOptions = Parameters<PGlite['execProtocolRaw']>[1];
@@ -26,8 +29,15 @@ class FlushOnRequest extends PGlite {
   }
 }
 
+/**
+ * The whole database lives in memory beside its store, so a large buffer pool saves little
+ * and costs its set-up at every start. A log segment the checkpoint frees is dropped, not
+ * kept for reuse: reused, its old contents would be stored and read again at every start.
+ */
+const startParams = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB', '-c', 'wal_recycle=off'];
+
 async function open(options: PGliteOptions): Promise<PGlite> {
-  const pg = new FlushOnRequest({ ...options, extensions: { live } });
+  const pg = new FlushOnRequest({ ...options, startParams, extensions: { live } });
   await pg.waitReady;
   return pg;
 }
@@ -37,6 +47,7 @@ void worker({
     const name = options.dataDir ?? 'velmora-database';
     const pg = await openStore(name, await imageForNewStore(name));
     await prepareDatabase(pg);
+    await stockDatabase(pg, (options.meta as BrowserDatabaseMeta).administrators);
     return pg;
   },
 });

@@ -7,17 +7,6 @@ import type { QueryShape, StoredDocument } from './document_query';
 import { collectionQuery } from './document_sql';
 import { decodeFields, encodeFields, type Fields } from './document_values';
 
-const schema = `
-create schema if not exists embedded;
-create table if not exists embedded.documents (
-  path text primary key,
-  parent text not null,
-  id text not null,
-  data json not null
-);
-create index if not exists documents_parent on embedded.documents (parent);
-`;
-
 /** Announces the path of each written document. */
 const documentChannel = 'document_changes';
 
@@ -58,10 +47,7 @@ export class DocumentStore {
   private listening: Promise<void> | undefined;
 
   constructor(database: Promise<EmbeddedDatabase> | EmbeddedDatabase) {
-    this.ready = Promise.resolve(database).then(async (db) => {
-      await db.exec(schema);
-      return db;
-    });
+    this.ready = Promise.resolve(database);
   }
 
   async read(path: string): Promise<StoredDocument | null> {

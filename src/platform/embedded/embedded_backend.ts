@@ -50,7 +50,7 @@ class Tables {
     database: Promise<EmbeddedDatabase>,
     private readonly caller: (() => CallerClaims | null) | undefined,
   ) {
-    this.connection = database.then(async (db) => ({ db, schema: await HostedSchema.load(db) }));
+    this.connection = database.then(async (db) => ({ db, schema: await HostedSchema.of(db) }));
   }
 
   rows(tableName: string, build: Build): Promise<Row[]> {

@@ -6,7 +6,7 @@ import type { EmbeddedDatabase } from './database';
 import { createEmbeddedDocuments } from './embedded_documents';
 import { cloneTestDatabase } from './test_database';
 
-// One database for the file; the adapter makes its table again after each drop.
+// One database for the file, its documents emptied before each test.
 let db: EmbeddedDatabase;
 let documents: DocumentDatabase;
 const start = new Date(Date.UTC(2025, 9, 26, 8, 30, 0, 250));
@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => db.close());
 
 beforeEach(async () => {
-  await db.exec('drop table if exists embedded.documents');
+  await db.exec('truncate embedded.documents');
   now = start;
   documents = createEmbeddedDocuments(db, clock);
 });

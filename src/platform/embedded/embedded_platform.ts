@@ -15,7 +15,6 @@ import { createEmbeddedHttp } from './embedded_http';
 import { EmbeddedAuth } from './embedded_auth';
 import { EmbeddedPush } from './embedded_push';
 import { serveEmbeddedStorage } from './embedded_storage_server';
-import { seedSampleDocuments } from './sample_documents';
 
 let embeddedDatabase: Promise<EmbeddedDatabase> | null = null;
 
@@ -23,34 +22,9 @@ let embeddedDatabase: Promise<EmbeddedDatabase> | null = null;
  * Boots in the background once the first screen is painted: no screen waits for it before
  * it needs data, and queries made earlier wait for it.
  */
-function database(): Promise<EmbeddedDatabase> {
-  embeddedDatabase ??= afterFirstPaint().then(openBrowserDatabase);
+function database(settings: Settings): Promise<EmbeddedDatabase> {
+  embeddedDatabase ??= afterFirstPaint().then(() => openBrowserDatabase(settings._adminEmails));
   return embeddedDatabase;
-}
-
-let stockedDatabase: Promise<EmbeddedDatabase> | null = null;
-
-/**
- * The database as the backend sees it: the study documents are in their bucket before the
- * backend answers anyone, so a document opened right after the first start is there.
- */
-function stocked(settings: Settings): Promise<EmbeddedDatabase> {
-  stockedDatabase ??= database().then(async (db) => {
-    await seedSampleDocuments(createEmbeddedBackend(db).storage);
-    await listAdministrators(db, settings._adminEmails);
-    return db;
-  });
-  return stockedDatabase;
-}
-
-/** The embedded deployment's administrators are the build's administrator accounts. */
-async function listAdministrators(db: EmbeddedDatabase, emails: readonly string[]): Promise<void> {
-  await db.query(
-    `insert into public.admin_accounts (email)
-     select distinct lower(btrim(value)) from json_array_elements_text($1::json) where btrim(value) <> ''
-     on conflict (email) do nothing`,
-    [JSON.stringify(emails)],
-  );
 }
 
 /** Browser tests reach the embedded backends through these entries. */
@@ -66,7 +40,7 @@ export function embeddedFirebase(settings: Settings): Pick<Platform, 'documents'
   const auth = new EmbeddedAuth();
   // The embedded deployment's administrators are the build's administrator accounts.
   const administrators = new Set(settings._adminEmails.map((email) => email.trim().toLowerCase()));
-  const documents = createEmbeddedDocuments(database(), undefined, {
+  const documents = createEmbeddedDocuments(database(settings), undefined, {
     caller: () => ruleCallerFor(auth.currentUser),
     administrators: async () => administrators,
   });
@@ -75,8 +49,8 @@ export function embeddedFirebase(settings: Settings): Pick<Platform, 'documents'
 
 export function embeddedBackend(settings: Settings, http: Http): Pick<Platform, 'backend' | 'http'> {
   const url = settings.backendUrl;
-  const backend = createEmbeddedBackend(stocked(settings), { url, caller: () => claimsFor(platform.auth.currentUser) });
-  (window as TestEntries).__velmoraBackend = createEmbeddedBackend(stocked(settings), { url });
+  const backend = createEmbeddedBackend(database(settings), { url, caller: () => claimsFor(platform.auth.currentUser) });
+  (window as TestEntries).__velmoraBackend = createEmbeddedBackend(database(settings), { url });
   // This waits for the database in the background; nothing at start-up waits for it.
   if ('serviceWorker' in navigator) {
     afterFirstPaint()
@@ -85,6 +59,6 @@ export function embeddedBackend(settings: Settings, http: Http): Pick<Platform, 
   }
   return {
     backend,
-    http: createEmbeddedHttp(http, embeddedFunctionRoutes(database(), settings.reportFunctionUrl, settings.reportRecipients)),
+    http: createEmbeddedHttp(http, embeddedFunctionRoutes(database(settings), settings.reportFunctionUrl, settings.reportRecipients)),
   };
 }

@@ -27,6 +27,15 @@ create table if not exists embedded.storage_objects (
   primary key (bucket, path)
 );
 
+-- The document database's documents, by path.
+create table if not exists embedded.documents (
+  path text primary key,
+  parent text not null,
+  id text not null,
+  data json not null
+);
+create index if not exists documents_parent on embedded.documents (parent);
+
 -- Mails the e-mail function accepted; nothing sends them on.
 create table if not exists embedded.email_outbox (
   id bigint generated always as identity primary key,

@@ -29,10 +29,22 @@ const columnsQuery = `
   where n.nspname = 'public' and c.relkind in ('r', 'p', 'v')
   order by c.relname, a.attnum`;
 
+const readSchemas = new WeakMap<EmbeddedDatabase, Promise<HostedSchema>>();
+
 export class HostedSchema {
   private constructor(private readonly tables: ReadonlyMap<string, TableInfo>) {}
 
-  static async load(db: EmbeddedDatabase): Promise<HostedSchema> {
+  /** Read once per database: every backend on it shares the reading. */
+  static of(db: EmbeddedDatabase): Promise<HostedSchema> {
+    let schema = readSchemas.get(db);
+    if (schema === undefined) {
+      schema = HostedSchema.load(db);
+      readSchemas.set(db, schema);
+    }
+    return schema;
+  }
+
+  private static async load(db: EmbeddedDatabase): Promise<HostedSchema> {
     const { rows } = await db.query<ColumnRow>(columnsQuery);
     const tables = new Map<string, { name: string; columns: Map<string, string>; primaryKey: string[] }>();
     for (const row of rows) {

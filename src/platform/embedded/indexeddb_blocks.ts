@@ -12,6 +12,14 @@ const blocks = 'blocks';
 
 type BlockKey = [string, number];
 
+interface Stored {
+  readonly dirPaths: IDBValidKey[];
+  readonly filePaths: IDBValidKey[];
+  readonly sizes: unknown[];
+  readonly blockKeys: IDBValidKey[];
+  readonly blockData: unknown[];
+}
+
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
@@ -32,12 +40,20 @@ const below = (path: string) => IDBKeyRange.bound(`${path}/`, `${path}/\uffff`);
 const blocksOf = (path: string) => IDBKeyRange.bound([path, 0], [path, Infinity]);
 const blocksBelow = (path: string) => IDBKeyRange.bound([`${path}/`], [`${path}/\uffff`]);
 
-const isZero = (bytes: Uint8Array) => bytes.every((byte) => byte === 0);
+/** Whole blocks, read four bytes at a time: a new log segment is megabytes of zeros. */
+function isZero(block: Uint8Array): boolean {
+  const words = new Int32Array(block.buffer, block.byteOffset, block.length / 4);
+  for (let index = 0; index < words.length; index++) if (words[index] !== 0) return false;
+  return true;
+}
 
 export class IndexedDbBlocks implements StorageBackend {
   private db: IDBDatabase | undefined;
 
   constructor(readonly name: string) {}
+
+  /** Everything stored, read from the open on: the reading overlaps the engine's start. */
+  private stored: Promise<Stored> | undefined;
 
   async init(): Promise<void> {
     const opening = indexedDB.open(this.name, 1);
@@ -47,9 +63,12 @@ export class IndexedDbBlocks implements StorageBackend {
       opening.result.createObjectStore(blocks);
     };
     this.db = await request(opening);
+    this.stored = this.readAll();
+    // Its failure is reported by load.
+    this.stored.catch(() => undefined);
   }
 
-  async *load(): AsyncIterable<StorageEntry> {
+  private async readAll(): Promise<Stored> {
     const transaction = this.database().transaction([directories, files, blocks], 'readonly');
     const [dirPaths, filePaths, sizes, blockKeys, blockData] = await Promise.all([
       request(transaction.objectStore(directories).getAllKeys()),
@@ -58,6 +77,13 @@ export class IndexedDbBlocks implements StorageBackend {
       request(transaction.objectStore(blocks).getAllKeys()),
       request(transaction.objectStore(blocks).getAll()),
     ]);
+    return { dirPaths, filePaths, sizes, blockKeys, blockData };
+  }
+
+  async *load(): AsyncIterable<StorageEntry> {
+    if (this.stored === undefined) throw new Error('The database store is not open');
+    const { dirPaths, filePaths, sizes, blockKeys, blockData } = await this.stored;
+    this.stored = undefined;
     // Parents sort before their children.
     for (const path of (dirPaths as string[]).sort()) yield { kind: 'dir', path };
     const contents = new Map<string, Uint8Array>();
