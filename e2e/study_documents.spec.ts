@@ -40,6 +40,9 @@ test('a study document zooms with a double tap and a pinch, is drawn sharp again
   const bar = page.getByRole('banner');
   const barBefore = await bar.boundingBox();
   const drawnWidth = () => canvas.evaluate((element: HTMLCanvasElement) => element.width);
+  // Shown at one pixel per CSS pixel first, then drawn again at the screen's pixel ratio.
+  const screenWidth = await firstPage.evaluate((element) => element.clientWidth * devicePixelRatio);
+  await expect.poll(drawnWidth).toBeGreaterThanOrEqual(Math.floor(screenWidth) - 1);
   const widthBefore = await drawnWidth();
   const watermarkBefore = await page.getByTestId('watermark').boundingBox();
 

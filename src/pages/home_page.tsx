@@ -48,7 +48,8 @@ import { RoadSignsPdfPage } from './road_signs_pdf';
 import { ListResultsPage } from './list_results';
 import { SimpleExamPage } from './simple_exam_page';
 import { UserManualPage } from './user_manual_page';
-import { realScheduler, type Cancel, type Scheduler } from '../platform/scheduler';
+import { preloadPdfViewer } from '../platform/pdf/pdf_viewer_engine';
+import { realScheduler, whenIdle, type Cancel, type Scheduler } from '../platform/scheduler';
 import { WelcomeScreen } from './welcome_screen';
 import { poppins } from '../widgets/screen_font';
 
@@ -1002,5 +1003,7 @@ export function HomePage(props: HomePageProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  // The study documents open from here: pdf.js loads while the dashboard is idle, not after the tap.
+  useEffect(() => whenIdle(preloadPdfViewer), []);
   return state._buildDashboard();
 }

@@ -17,3 +17,10 @@ export const realScheduler: Scheduler = {
     return () => clearTimeout(id);
   },
 };
+
+/** Runs `run` once the browser has nothing else to do (at the latest after `timeoutMs`). */
+export function whenIdle(run: () => void, timeoutMs = 5000): Cancel {
+  if (typeof requestIdleCallback !== 'function') return realScheduler.after(timeoutMs / 2, run);
+  const id = requestIdleCallback(run, { timeout: timeoutMs });
+  return () => cancelIdleCallback(id);
+}

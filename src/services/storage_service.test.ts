@@ -87,6 +87,21 @@ describe('StorageService.getPdfUrl', () => {
     ]);
   });
 
+  it('asks the bucket once for requests of one document that overlap, and again for a later one', async () => {
+    const { backend, calls } = backendWith(['alama_swahili.pdf', 'roadsign_english.pdf']);
+    installPlatform({ backend });
+    const service = StorageService.instance;
+    const overlapping = await Promise.all([
+      service.getPdfUrl('roadsigns', 'Swahili'),
+      service.getPdfUrl('RoadSigns', 'swahili'),
+      service.getPdfUrl('roadsigns', 'English'),
+    ]);
+    expect(overlapping[0]).toBe(overlapping[1]);
+    expect(calls).toEqual(['sign learning_materials/alama_swahili.pdf 3600', 'sign learning_materials/roadsign_english.pdf 3600']);
+    await service.getPdfUrl('roadsigns', 'Swahili');
+    expect(calls).toHaveLength(3);
+  });
+
   it('fails when no address can be made at all', async () => {
     await expect(StorageService.instance.getPdfUrl('basic', 'English')).rejects.toThrow('Platform backend is not initialized');
   });

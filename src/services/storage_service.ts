@@ -22,6 +22,8 @@ export class StorageService {
   }
 
   private readonly _bucketName = 'learning_materials';
+  /** Address requests still running, by file name: loads that overlap share one (and one download). */
+  private readonly _pendingUrls = new Map<string, Promise<string>>();
 
   /** Read at every call, so the backend installed now is the one used. */
   private get _client(): Backend {
@@ -30,6 +32,15 @@ export class StorageService {
 
   async getPdfUrl(type: string, language: string): Promise<string> {
     const fileName = this._getPdfFileName(type, language);
+    let request = this._pendingUrls.get(fileName);
+    if (request === undefined) {
+      request = this._signedOrPublicUrl(fileName).finally(() => this._pendingUrls.delete(fileName));
+      this._pendingUrls.set(fileName, request);
+    }
+    return request;
+  }
+
+  private async _signedOrPublicUrl(fileName: string): Promise<string> {
     try {
       return await this.getSignedUrl(fileName);
     } catch (error) {

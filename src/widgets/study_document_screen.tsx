@@ -3,6 +3,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isSwahili, type LanguageProvider } from '../language_provider';
+import { preloadPdfViewer } from '../platform/pdf/pdf_viewer_engine';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useListenable } from '../platform/ui/use_listenable';
 import { StorageService } from '../services/storage_service';
@@ -102,6 +103,7 @@ export function StudyDocumentScreen({ document, language }: StudyDocumentScreenP
   useListenable(state);
   // The first load uses the language the screen was opened with, whatever it is now.
   useEffect(() => {
+    preloadPdfViewer(); // beside the address, not after it
     void state._loadPdf(language);
     return () => state.dispose();
   }, [state]);

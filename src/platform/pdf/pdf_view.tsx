@@ -1,6 +1,6 @@
 import { Box, CircularProgress } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { openPdfDocument, type PdfDocument } from './pdf_viewer_engine';
+import { clearPageSurface, openPdfDocument, type PdfDocument } from './pdf_viewer_engine';
 import { usePinchZoom } from './pinch_zoom';
 
 export interface PdfViewProps {
@@ -138,37 +138,31 @@ interface PdfPageProps {
 
 /** One page: drawn while it is near the visible part, released when it leaves, so long documents stay light. */
 function PdfPage({ document, pageNumber, width, visibility }: PdfPageProps) {
-  const slot = useRef<HTMLDivElement>(null);
-  const canvas = useRef<HTMLCanvasElement>(null);
-  const text = useRef<HTMLDivElement>(null);
+  // Filled by the engine, never by React: the canvas and the text over it.
+  const surface = useRef<HTMLDivElement>(null);
   const [near, setNear] = useState(false);
   const [aspect, setAspect] = useState(document.firstPageAspect);
 
-  useEffect(() => visibility.watch(slot.current!, setNear), [visibility]);
+  useEffect(() => visibility.watch(surface.current!, setNear), [visibility]);
 
   useEffect(() => {
-    const surface = canvas.current!;
-    const layer = text.current!;
     if (!near) return;
-    const drawing = document.drawPage(pageNumber, surface, layer, width);
+    const drawing = document.drawPage(pageNumber, surface.current!, width);
     drawing.done.then(setAspect, () => undefined); // a page that cannot be drawn stays blank
-    return () => {
-      drawing.cancel();
-      surface.width = 0;
-      surface.height = 0;
-      layer.replaceChildren();
-    };
+    return () => drawing.cancel();
   }, [near, document, pageNumber, width]);
+
+  useEffect(() => {
+    const page = surface.current!;
+    if (near) return () => clearPageSurface(page);
+  }, [near]);
 
   return (
     <Box
-      ref={slot}
+      ref={surface}
       data-page-number={pageNumber}
       sx={{ position: 'relative', width, height: Math.round(width * aspect), flexShrink: 0, backgroundColor: '#FFFFFF', ...textLayerStyle }}
-    >
-      <canvas ref={canvas} width={0} height={0} style={{ display: 'block', position: 'absolute', left: 0, top: 0 }} />
-      <div ref={text} className="textLayer" />
-    </Box>
+    />
   );
 }
 
