@@ -4,13 +4,19 @@
 // Stable names, shared with the documents adapter: `EmbeddedDatabase`, `openBrowserDatabase`,
 // `openMemoryDatabase`. Both openers resolve with a database whose session zone is the
 // device's and whose migrations have run.
+import type { QueryOptions } from '@electric-sql/pglite';
 import { live, type PGliteWithLive } from '@electric-sql/pglite/live';
+import type { EmbeddedTransaction } from './database_calls';
+
+export type { EmbeddedTransaction } from './database_calls';
 
 /**
  * The part of PGlite the adapters use. `listen` hears NOTIFY from every tab sharing the
  * database; `live` is PGlite's live-query extension.
  */
-export type EmbeddedDatabase = Pick<PGliteWithLive, 'query' | 'exec' | 'transaction' | 'listen' | 'close' | 'live'>;
+export interface EmbeddedDatabase extends Pick<PGliteWithLive, 'query' | 'exec' | 'listen' | 'close' | 'live'> {
+  transaction<T>(work: (tx: EmbeddedTransaction) => Promise<T>): Promise<T>;
+}
 
 /** A database in memory: tests and nothing else. */
 export async function openMemoryDatabase(): Promise<EmbeddedDatabase> {
@@ -36,10 +42,16 @@ export interface BrowserDatabaseMeta {
  * of the store. `administrators`: the build's administrator accounts, listed before it answers.
  */
 export async function openBrowserDatabase(administrators: readonly string[]): Promise<EmbeddedDatabase> {
-  const { PGliteWorker, LeaderChangedError } = await import('@electric-sql/pglite/worker');
+  const [{ PGliteWorker, LeaderChangedError }, { DatabaseCalls }] = await Promise.all([
+    import('@electric-sql/pglite/worker'),
+    import('./database_calls'),
+  ]);
   const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
   const meta: BrowserDatabaseMeta = { administrators };
   const pg = await PGliteWorker.create(worker, { dataDir: 'velmora-database', meta, extensions: { live } });
+  // Queries and transactions go as one message per statement; PGliteWorker elects the leading
+  // tab, carries notifications and serves the live queries.
+  const calls = new DatabaseCalls(() => pg.waitReady);
   // A call caught by the leading tab's closing may never be answered: it fails instead, and
   // whether a write it made was kept is unknown to the caller. The first election, before the
   // tab is connected, catches none: calls made then wait for the connection.
@@ -53,16 +65,13 @@ export async function openBrowserDatabase(administrators: readonly string[]): Pr
       call().then(resolve, reject).finally(stop);
     });
   return {
-    query: (...args) => bounded(() => pg.query(...args)),
-    exec: (...args) => bounded(() => pg.exec(...args)),
-    // A commit flushes nothing by itself: the transaction is answered once the store holds it.
-    transaction: (work) =>
-      bounded(async () => {
-        const result = await pg.transaction(work);
-        await pg.syncToFs();
-        return result;
-      }),
-    close: pg.close.bind(pg),
+    query: <T>(sql: string, params?: unknown[], options?: QueryOptions) => bounded(() => calls.query<T>(sql, params, options)),
+    exec: (sql: string, options?: QueryOptions) => bounded(() => calls.exec(sql, options)),
+    transaction: (work) => bounded(() => calls.transaction(work)),
+    async close() {
+      calls.close();
+      await pg.close();
+    },
     live: pg.live,
     async listen(channel, onPayload) {
       if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Bad channel name: ${channel}`);

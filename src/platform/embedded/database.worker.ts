@@ -6,6 +6,7 @@ import { live } from '@electric-sql/pglite/live';
 import { MemfsFrontendFS } from '@electric-sql/pglite/memfs-frontend';
 import { worker } from '@electric-sql/pglite/worker';
 import type { BrowserDatabaseMeta } from './database';
+import { serveDatabaseCalls } from './database_calls';
 import { DATABASE_IMAGE_FILE } from './database_schema';
 import { prepareDatabase } from './database_setup';
 import { stockDatabase } from './database_stock';
@@ -48,6 +49,7 @@ void worker({
     const pg = await openStore(name, await imageForNewStore(name));
     await prepareDatabase(pg);
     await stockDatabase(pg, (options.meta as BrowserDatabaseMeta).administrators);
+    serveDatabaseCalls(pg);
     return pg;
   },
 });

@@ -1,7 +1,6 @@
 // The documents' table in the embedded database, and the change signal that every tab
 // sharing the database hears (NOTIFY reaches every tab through the database worker).
-import type { Transaction } from '@electric-sql/pglite';
-import type { EmbeddedDatabase } from './database';
+import type { EmbeddedDatabase, EmbeddedTransaction } from './database';
 import { idOf, parentOf } from './document_paths';
 import type { QueryShape, StoredDocument } from './document_query';
 import { collectionQuery } from './document_sql';
@@ -10,7 +9,7 @@ import { decodeFields, encodeFields, type Fields } from './document_values';
 /** Announces the path of each written document. */
 const documentChannel = 'document_changes';
 
-type Queryable = Pick<Transaction, 'query'>;
+type Queryable = Pick<EmbeddedTransaction, 'query'>;
 
 // Postgres's type oid of text: every parameter goes in as text.
 const textType = 25;

@@ -15,9 +15,9 @@ import {
   type TableRef,
   type UpsertOptions,
 } from '../ports/backend';
-import type { Results, Transaction } from '@electric-sql/pglite';
+import type { Results } from '@electric-sql/pglite';
 import { RowStream, type ChangeWatcher } from '../row_stream';
-import type { EmbeddedDatabase } from './database';
+import type { EmbeddedDatabase, EmbeddedTransaction } from './database';
 import {
   changeChannel,
   deleteStatement,
@@ -64,12 +64,12 @@ class Tables {
     });
   }
 
-  private run<T>(tableName: string, build: Build, then: (tx: Transaction, result: Results<{ _row: Row }>) => Promise<T>): Promise<T> {
+  private run<T>(tableName: string, build: Build, then: (tx: EmbeddedTransaction, result: Results<{ _row: Row }>) => Promise<T>): Promise<T> {
     return guarded(async () => {
       const { db, schema } = await this.connection;
       const statement = build(schema.table(tableName));
       const paramTypes = statement.params.map(() => textType);
-      const work = async (tx: Transaction) =>
+      const work = async (tx: EmbeddedTransaction) =>
         then(tx, await tx.query<{ _row: Row }>(statement.text, [...statement.params], { paramTypes }));
       // Without a caller the backend serves with the service's full rights.
       return this.caller === undefined ? db.transaction(work) : asCaller(db, this.caller(), work);

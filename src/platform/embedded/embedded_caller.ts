@@ -1,9 +1,8 @@
 // A call to the embedded backend runs as the hosted backend runs a request: in one
 // transaction, under the role the caller's token names, with the token's claims where
 // auth.jwt() reads them, so the same access rules decide what it may see and change.
-import type { Transaction } from '@electric-sql/pglite';
 import type { AuthUser } from '../ports/auth';
-import type { EmbeddedDatabase } from './database';
+import type { EmbeddedDatabase, EmbeddedTransaction } from './database';
 
 /** The claims of a Firebase ID token that the rules read. */
 export interface CallerClaims {
@@ -25,7 +24,7 @@ export function claimsFor(user: AuthUser | null): CallerClaims | null {
 export function asCaller<T>(
   db: Pick<EmbeddedDatabase, 'transaction'>,
   claims: CallerClaims | null,
-  work: (tx: Transaction) => Promise<T>,
+  work: (tx: EmbeddedTransaction) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
     // One round trip: "role" set this way is `set local role`.

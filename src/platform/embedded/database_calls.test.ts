@@ -1,0 +1,142 @@
+import type { PGlite } from '@electric-sql/pglite';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EmbeddedDatabase } from './database';
+import { DatabaseCalls, serveDatabaseCalls } from './database_calls';
+import { cloneTestDatabase } from './test_database';
+
+/** Web locks as tabs hold them: one holder per name, the others queued; `end` is a tab closing. */
+class Locks {
+  private readonly held = new Map<string, { release(): void; queue: (() => void)[] }>();
+
+  request(name: string, work: () => Promise<unknown>): Promise<unknown> {
+    return new Promise((granted) => {
+      const start = () => {
+        let release!: () => void;
+        const ended = new Promise<void>((resolve) => (release = resolve));
+        const entry = this.held.get(name) ?? { release, queue: [] };
+        entry.release = release;
+        this.held.set(name, entry);
+        void Promise.race([work(), ended]).then(() => {
+          const next = entry.queue.shift();
+          if (next) next();
+          else this.held.delete(name);
+          granted(undefined);
+        });
+      };
+      const holder = this.held.get(name);
+      if (holder) holder.queue.push(start);
+      else start();
+    });
+  }
+
+  /** Every lock named after the tab is let go, as when the tab is closed. */
+  endTab(tab: string): void {
+    for (const [name, entry] of this.held) if (name.endsWith(tab)) entry.release();
+  }
+}
+
+let database: EmbeddedDatabase;
+let pg: PGlite;
+let locks: Locks;
+const tabs: DatabaseCalls[] = [];
+
+function openTab(): DatabaseCalls {
+  const tab = new DatabaseCalls(async () => {});
+  tabs.push(tab);
+  return tab;
+}
+
+const tabId = (tab: DatabaseCalls) => (tab as unknown as { tab: string }).tab;
+const count = async (tab: DatabaseCalls) =>
+  (await tab.query<{ n: number }>("select count(*)::int as n from public.admin_accounts where email like '%@calls.example'")).rows[0]?.n;
+
+beforeAll(async () => {
+  database = await cloneTestDatabase();
+  pg = database as unknown as PGlite;
+  locks = new Locks();
+  vi.stubGlobal('navigator', { locks });
+  serveDatabaseCalls(pg);
+});
+afterAll(async () => {
+  vi.unstubAllGlobals();
+  await database.close();
+});
+beforeEach(() => database.exec('truncate public.admin_accounts'));
+afterEach(() => {
+  vi.restoreAllMocks();
+  for (const tab of tabs.splice(0)) tab.close();
+});
+
+describe('calls between a tab and the database worker', () => {
+  it('commits a transaction whole, and rolls back the whole of one whose work fails, with the database error as it was', async () => {
+    const tab = openTab();
+    await tab.transaction(async (tx) => {
+      await tx.query("insert into public.admin_accounts (email) values ('a@calls.example')");
+      await tx.exec("insert into public.admin_accounts (email) values ('b@calls.example')");
+    });
+    const failure = await tab
+      .transaction(async (tx) => {
+        await tx.query("insert into public.admin_accounts (email) values ('c@calls.example')");
+        await tx.query("insert into public.admin_accounts (email) values ('a@calls.example')");
+      })
+      .catch((error: unknown) => error as Error & { code?: string });
+    expect(failure).toMatchObject({ code: '23505', message: expect.stringContaining('duplicate key') });
+    expect(await count(tab)).toBe(2);
+    await expect(tab.query('select * from no_such_table')).rejects.toMatchObject({ code: '42P01' });
+  });
+
+  it("keeps another tab's calls out of an open transaction until it ends", async () => {
+    const [writer, reader] = [openTab(), openTab()];
+    let insideWrite!: () => void;
+    const inside = new Promise<void>((resolve) => (insideWrite = resolve));
+    let finishWrite!: () => void;
+    const finish = new Promise<void>((resolve) => (finishWrite = resolve));
+    const write = writer.transaction(async (tx) => {
+      await tx.query("insert into public.admin_accounts (email) values ('a@calls.example')");
+      insideWrite();
+      await finish;
+      await tx.query("insert into public.admin_accounts (email) values ('b@calls.example')");
+    });
+    await inside;
+    const seen = count(reader);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    finishWrite();
+    await write;
+    expect(await seen).toBe(2);
+  });
+
+  it('rolls back what a closed tab left open, and serves the other tabs after it', async () => {
+    const [leaving, staying] = [openTab(), openTab()];
+    let begun!: () => void;
+    const inside = new Promise<void>((resolve) => (begun = resolve));
+    void leaving.transaction(async (tx) => {
+      await tx.query("insert into public.admin_accounts (email) values ('gone@calls.example')");
+      begun();
+      return new Promise(() => {});
+    });
+    await inside;
+    locks.endTab(tabId(leaving));
+    expect(await count(staying)).toBe(0);
+  });
+
+  it('answers a commit only after the store has been flushed', async () => {
+    const tab = openTab();
+    let holding = false;
+    let flushed!: () => void;
+    const flush = new Promise<void>((resolve) => (flushed = resolve));
+    const flushes = vi.spyOn(pg, 'syncToFs').mockImplementation(() => (holding ? flush : Promise.resolve()));
+    let answered = false;
+    const write = tab
+      .transaction(async (tx) => {
+        await tx.query("insert into public.admin_accounts (email) values ('a@calls.example')");
+        holding = true;
+      })
+      .then(() => (answered = true));
+    await vi.waitFor(() => expect(holding && flushes.mock.calls.length > 1).toBe(true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(answered).toBe(false);
+    flushed();
+    await write;
+    expect(answered).toBe(true);
+  });
+});
