@@ -26,6 +26,11 @@ function embeddedDatabaseImage(): Plugin {
 
 export default defineConfig({
   plugins: [react(), embeddedDatabaseImage()],
+  resolve: {
+    // The toolkit calls `styled(tag)` only: the package's own entry also builds a styled
+    // component for every HTML tag while the first screen waits.
+    alias: [{ find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' }],
+  },
   optimizeDeps: {
     exclude: ['@electric-sql/pglite'],
   },

@@ -9,7 +9,6 @@ import '@fontsource/poppins/700.css';
 import '@fontsource/poppins/800.css';
 import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { MyApp } from './app';
 import { settings } from './config/settings';
 import {
   initializeBackendClient,
@@ -21,7 +20,11 @@ import { log } from './platform/log';
 import { PushNotificationService } from './services/push_notification_service';
 import { platform } from './platform/platform';
 import type { PushMessage } from './platform/ports/push';
-import { StartupErrorScreen } from './widgets/startup_error_screen';
+
+// The screens and the UI toolkit are a module graph of their own, fetched from the start but
+// evaluated in a later task than this one, so neither evaluation holds the page up for long.
+const app = import('./app');
+app.catch(() => undefined); // a failed load is reported where it is awaited
 
 /** Runs where the push library delivers messages while the app is not in the foreground. */
 export function firebaseMessagingBackgroundHandler(message: PushMessage): void {
@@ -30,13 +33,16 @@ export function firebaseMessagingBackgroundHandler(message: PushMessage): void {
 
 export async function main(): Promise<void> {
   let root: Root | null = null;
+  let MyApp: typeof import('./app').MyApp;
   try {
     root = initializeBinding(document.getElementById('root')!);
     await lockPortrait();
     await initializeFirebase(settings());
     await initializeBackendClient(settings());
+    MyApp = (await app).MyApp;
   } catch (error) {
     log(`❌ Start-up failed: ${String(error)}`);
+    const { StartupErrorScreen } = await import('./widgets/startup_error_screen');
     (root ?? createRoot(document.getElementById('root')!)).render(<StartupErrorScreen error={error} />);
     return;
   }

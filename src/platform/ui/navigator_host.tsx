@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Dialog, SwipeableDrawer } from '@mui/material';
 import { createContext, Suspense, useContext, useEffect, type ReactNode } from 'react';
 import { AppRoute, NavigatorState } from './navigator';
-import { useListenable } from './use_listenable';
+import { useListenableInSlices } from './use_listenable';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
 const RouteContext = createContext<AppRoute | null>(null);
@@ -84,7 +84,8 @@ function OverlayView({ route, navigator }: { route: AppRoute; navigator: Navigat
 }
 
 export function NavigatorHost({ navigator, children }: { navigator: NavigatorState; children?: ReactNode }) {
-  useListenable(navigator);
+  // A screen, dialog or sheet coming in is rendered in slices, not in one long task.
+  useListenableInSlices(navigator);
   useBackButton(navigator);
   const topPage = navigator.topPage;
   return (

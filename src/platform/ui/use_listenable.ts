@@ -1,8 +1,22 @@
-import { useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /** Re-renders the calling view on every notification of `notifier`. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
+  return notifier;
+}
+
+/**
+ * As `useListenable`, but the re-render is a transition: React renders it in slices and
+ * yields to the browser between them, so a large new view never holds the page up for long.
+ */
+export function useListenableInSlices<T extends ChangeNotifier>(notifier: T): T {
+  const [, setVersion] = useState(notifier.getVersion);
+  useEffect(() => {
+    const follow = () => startTransition(() => setVersion(notifier.getVersion()));
+    follow(); // a change between the render and this subscription
+    return notifier.subscribe(follow);
+  }, [notifier]);
   return notifier;
 }
