@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type ConsoleMessage, type Page } from '@playwright/test';
 import type { Backend } from '../src/platform/ports/backend';
 import { signInAsLearner } from './support';
 
@@ -59,10 +59,14 @@ test('a second tab keeps every row it saved when the tab that runs the database 
 test('an exam that showed "✅ Results saved successfully!" is there after its tab was closed at once', async ({ context }) => {
   const learner = { name: 'Asha Durable', email: 'asha.durable@example.com' };
   const first = await context.newPage();
+  // A copy sent twice (the replay beside the dashboard's own records) is no refused statement,
+  // which the page or the database's worker would log.
   const errors: string[] = [];
-  first.on('console', (message) => {
+  const note = (message: ConsoleMessage) => {
     if (message.text().includes('duplicate key')) errors.push(message.text());
-  });
+  };
+  first.on('console', note);
+  first.on('worker', (worker) => worker.on('console', note));
   await first.goto('/');
   await signInAsLearner(first, learner, 'BUS');
   await first.getByTestId('home-page').getByRole('button', { name: 'Online Exam' }).click();

@@ -179,6 +179,19 @@ describe('against the embedded backend', () => {
     expect(lines()).toEqual([]);
   });
 
+  // A replay and the record's own fan-out may both send it.
+  it.each<[string, (service: SupabaseService) => Promise<unknown>, string, number]>([
+    ['an activity', (s) => s.createActivity(activity), 'activities', 1],
+    ['an exam result', (s) => s.createExamResult(new ExamResult(examFields)), 'exam_results', 1],
+    ['a queued login', (s) => s.recordUserLogin('uid-1', 'Asha', 'asha@example.com', false, 'uid-1_2025-10-26T02:30:00.250'), 'user_logins', 1],
+    ['a sign-in login, which has no id of its own', (s) => s.recordUserLogin('uid-1', 'Asha', 'asha@example.com', false), 'user_logins', 2],
+  ])('%s sent twice is stored as often as it should be, without an error line', async (_, send, name, count) => {
+    await send(service);
+    await send(service);
+    expect(await select(name)).toHaveLength(count);
+    expect(lines().filter((line) => /error/i.test(line))).toEqual([]);
+  });
+
   it('writes a progress row keyed by driver and millisecond; a second one in that millisecond is refused', async () => {
     await service.createProgress('uid-1', 'Asha', 'bus', 40, 90, new Date(2025, 9, 26, 2, 0));
     expect(await select('progress', 'id,driver_id,driver_name,driver_type,progress,session_start,session_duration_seconds'))
