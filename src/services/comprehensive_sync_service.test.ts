@@ -106,6 +106,15 @@ describe('learner fan-out', () => {
     expect(hasLine(`✅ Driver updated in Supabase: ${uid}`)).toBe(true);
   });
 
+  it('two saves at once for a learner without a row leave one row, both marked, no error line', async () => {
+    // The dashboard's opening load and refresh each save the learner, side by side.
+    await Promise.all([sync().syncDriverToAllDatabases(driverOf(uid)), sync().syncDriverToAllDatabases(driverOf(uid, { loginCount: 2 }))]);
+    expect(await rows('drivers')).toEqual([expect.objectContaining({ id: uid })]);
+    expect(await local().getUnsyncedDriverIds()).toEqual([]);
+    expect(lines().filter((line) => line.includes('rror'))).toEqual([]);
+    expect(lines().filter((line) => line.startsWith('✅ Driver updated in Supabase'))).toHaveLength(1);
+  });
+
   it('changes no store with nobody signed in', async () => {
     await test.auth.signOut();
     await sync().syncDriverToAllDatabases(driverOf('d1'));

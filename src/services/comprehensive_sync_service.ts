@@ -86,8 +86,9 @@ export class ComprehensiveSyncService {
 
   private async _syncDriverRow(driver: Driver): Promise<boolean> {
     try {
-      if ((await this._supabaseService.getDriverById(driver.id)) === null) {
-        await this._supabaseService.createDriver(driver);
+      const created =
+        (await this._supabaseService.getDriverById(driver.id)) === null && (await this._supabaseService.createDriver(driver));
+      if (created) {
         log(`✅ Driver created in Supabase: ${driver.id}`);
       } else {
         await this._supabaseService.updateDriver(driver);

@@ -186,11 +186,14 @@ export class SupabaseService {
     }
   }
 
-  async createDriver(driver: Driver): Promise<void> {
+  /** False when the row was there already: another save created it meanwhile. */
+  async createDriver(driver: Driver): Promise<boolean> {
     try {
       await this._supabase.from('drivers').insert(driver.toWriteMap());
       log(`Driver created: ${driver.id}`);
+      return true;
     } catch (error) {
+      if (isDuplicate(error)) return false;
       log(`Error creating driver: ${error}`);
       throw error;
     }
