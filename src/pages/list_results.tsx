@@ -30,7 +30,7 @@ import {
   Typography,
 } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { settings } from '../config/settings';
 import { isSwahili } from '../language_provider';
 import { ExamResult } from '../models/exam_model';
@@ -639,13 +639,23 @@ function Body({ state, labels }: { state: _ListResultsPageState; labels: Labels 
       </Centered>
     );
   }
-  return <ResultCards state={state} labels={labels} />;
+  return <ResultCards state={state} results={state._filteredResults} labels={labels} />;
 }
 
-/** The cards, drawn only where they show: a list of thousands appears and filters as fast as a short one. */
-function ResultCards({ state, labels }: { state: _ListResultsPageState; labels: Labels }) {
+const noResults: readonly ExamResult[] = [];
+
+/**
+ * The cards, drawn only where they show: a list of thousands appears and filters as fast as a
+ * short one. They follow the results in a background render, made in slices, so the screen
+ * around them (the count, the chips) never waits for them.
+ */
+const ResultCards = memo(function ResultCards({ state, results: latest, labels }: {
+  state: _ListResultsPageState;
+  results: readonly ExamResult[];
+  labels: Labels;
+}) {
+  const results = useDeferredValue(latest, noResults);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const results = state._filteredResults;
   // Ids are unique once the stores are merged: a card still listed after a filter keeps its view.
   const itemKey = useCallback((index: number) => results[index]!.id, [results]);
   return (
@@ -663,7 +673,7 @@ function ResultCards({ state, labels }: { state: _ListResultsPageState; labels: 
       </Box>
     </PullToRefresh>
   );
-}
+});
 
 // A card with its two detail rows and date chip at 390 px.
 const CARD_HEIGHT_ESTIMATE = 236;
