@@ -270,13 +270,15 @@ class CloudTransaction extends CloudWrites implements Transaction {
   }
 }
 
-/** A transaction needs the server; without an answer it fails after the bound, and a caller's record stays queued. */
+/** The document port over one Firestore instance of the given SDK. */
 export function cloudDocuments(sdk: FirestoreSdk, db: Firestore): DocumentDatabase {
   const values = new Values(sdk);
   return {
     collection: (path) => new CloudCollection(sdk, sdk.collection(db, path)),
     doc: (path) => new CloudDocumentRef(sdk, sdk.doc(db, path)),
     batch: () => new CloudBatch(sdk.writeBatch(db), values),
+    // A transaction needs the server. One that fails at the bound may still commit later:
+    // its callers' writes are keyed so that a re-send after it changes nothing.
     runTransaction: (work) =>
       withinLimit('Document transaction', () =>
         sdk.runTransaction(db, (transaction) => work(new CloudTransaction(transaction, values))),
