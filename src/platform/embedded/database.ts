@@ -4,11 +4,14 @@
 // Stable names, shared with the documents adapter: `EmbeddedDatabase`, `openBrowserDatabase`,
 // `openMemoryDatabase`. Both openers resolve with a database whose session zone is the
 // device's and whose migrations have run.
-import type { QueryOptions } from '@electric-sql/pglite';
 import { live, type PGliteWithLive } from '@electric-sql/pglite/live';
-import type { EmbeddedTransaction } from './database_calls';
+import type { QueryOptions, Results, Transaction } from '@electric-sql/pglite';
+import { runBatch, type BatchStatement } from './database_batch';
 
-export type { EmbeddedTransaction } from './database_calls';
+export type { BatchStatement } from './database_batch';
+
+/** The part of a transaction the adapters use. */
+export type EmbeddedTransaction = Pick<Transaction, 'query' | 'exec'>;
 
 /**
  * The part of PGlite the adapters use. `listen` hears NOTIFY from every tab sharing the
@@ -16,6 +19,13 @@ export type { EmbeddedTransaction } from './database_calls';
  */
 export interface EmbeddedDatabase extends Pick<PGliteWithLive, 'query' | 'exec' | 'listen' | 'close' | 'live'> {
   transaction<T>(work: (tx: EmbeddedTransaction) => Promise<T>): Promise<T>;
+  /** The statements in order in one transaction, answered with their results once it is stored. */
+  batch(statements: readonly BatchStatement[]): Promise<Results[]>;
+}
+
+/** A PGlite of this thread as the adapters use it: a batch is a plain transaction. */
+export function embeddedDatabase(pg: Omit<EmbeddedDatabase, 'batch'>): EmbeddedDatabase {
+  return Object.assign(pg, { batch: (statements: readonly BatchStatement[]) => runBatch(pg, statements) });
 }
 
 /** A database in memory: tests and nothing else. */
@@ -27,7 +37,7 @@ export async function openMemoryDatabase(): Promise<EmbeddedDatabase> {
   ]);
   const pg = await PGlite.create({ extensions: { live } });
   await prepareDatabase(pg);
-  return pg;
+  return embeddedDatabase(pg);
 }
 
 /** What the leading tab's worker is told when it opens the database. */
@@ -68,6 +78,7 @@ export async function openBrowserDatabase(administrators: readonly string[]): Pr
     query: <T>(sql: string, params?: unknown[], options?: QueryOptions) => bounded(() => calls.query<T>(sql, params, options)),
     exec: (sql: string, options?: QueryOptions) => bounded(() => calls.exec(sql, options)),
     transaction: (work) => bounded(() => calls.transaction(work)),
+    batch: (statements) => bounded(() => calls.batch(statements)),
     async close() {
       calls.close();
       await pg.close();

@@ -85,6 +85,15 @@ describe('calls between a tab and the database worker', () => {
     await expect(tab.query('select * from no_such_table')).rejects.toMatchObject({ code: '42P01' });
   });
 
+  it('runs a batch whole, answering each statement, or not at all', async () => {
+    const tab = openTab();
+    const insert = (email: string) => ({ sql: 'insert into public.admin_accounts (email) values ($1)', params: [email] });
+    const [, counted] = await tab.batch([insert('a@calls.example'), { sql: "select count(*)::int as n from public.admin_accounts" }]);
+    expect(counted?.rows).toEqual([{ n: 1 }]);
+    await expect(tab.batch([insert('b@calls.example'), insert('a@calls.example')])).rejects.toMatchObject({ code: '23505' });
+    expect(await count(tab)).toBe(1);
+  });
+
   it("keeps another tab's calls out of an open transaction until it ends", async () => {
     const [writer, reader] = [openTab(), openTab()];
     let insideWrite!: () => void;

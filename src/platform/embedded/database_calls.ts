@@ -4,9 +4,9 @@
 // what a call costs. The worker runs each call with PGlite's own locks, so it stays exclusive
 // against whatever else reaches the database, and answers only after the store is flushed.
 import type { PGlite, QueryOptions, Results, Transaction } from '@electric-sql/pglite';
+import type { EmbeddedTransaction } from './database';
+import { runBatch, type BatchStatement } from './database_batch';
 
-/** The part of a transaction the adapters use. */
-export type EmbeddedTransaction = Pick<Transaction, 'query' | 'exec'>;
 
 const callChannel = 'velmora-database-calls';
 const replyChannel = (tab: string) => `velmora-database-replies:${tab}`;
@@ -17,7 +17,12 @@ type Statement =
   | { readonly op: 'query'; readonly sql: string; readonly params?: unknown[]; readonly options?: QueryOptions }
   | { readonly op: 'exec'; readonly sql: string; readonly options?: QueryOptions };
 
-type Step = Statement | { readonly op: 'begin' } | { readonly op: 'commit' } | { readonly op: 'rollback' };
+type Step =
+  | Statement
+  | { readonly op: 'batch'; readonly statements: readonly BatchStatement[] }
+  | { readonly op: 'begin' }
+  | { readonly op: 'commit' }
+  | { readonly op: 'rollback' };
 
 type Call = Step & { readonly tab: string; readonly id: number; readonly transaction?: number };
 
@@ -74,6 +79,11 @@ export function serveDatabaseCalls(pg: PGlite): void {
     if (call.op === 'begin') {
       open.set(call.id, await begin(pg));
       return call.id;
+    }
+    if (call.op === 'batch') {
+      const results = await runBatch(pg, call.statements);
+      await pg.syncToFs();
+      return results;
     }
     if (call.transaction === undefined) {
       if (call.op === 'commit' || call.op === 'rollback') throw new Error(`A ${call.op} outside a transaction`);
@@ -153,6 +163,11 @@ export class DatabaseCalls {
 
   exec(sql: string, options?: QueryOptions): Promise<Results[]> {
     return this.call({ op: 'exec', sql, options }) as Promise<Results[]>;
+  }
+
+  /** One crossing for a whole transaction whose statements need no answer of the others. */
+  batch(statements: readonly BatchStatement[]): Promise<Results[]> {
+    return this.call({ op: 'batch', statements }) as Promise<Results[]>;
   }
 
   /** Commits what `work` did when it resolves, rolls it back when it fails; answered once stored. */

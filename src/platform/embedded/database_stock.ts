@@ -18,6 +18,6 @@ async function listAdministrators(db: Database, emails: readonly string[]): Prom
 }
 
 export async function stockDatabase(db: Database, administrators: readonly string[]): Promise<void> {
-  await seedSampleDocuments(new EmbeddedStorage(Promise.resolve(db as EmbeddedDatabase), ''));
+  await seedSampleDocuments(new EmbeddedStorage(Promise.resolve(db), ''));
   await listAdministrators(db, administrators);
 }

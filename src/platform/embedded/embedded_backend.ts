@@ -17,7 +17,7 @@ import {
 } from '../ports/backend';
 import type { Results } from '@electric-sql/pglite';
 import { RowStream, type ChangeWatcher } from '../row_stream';
-import type { EmbeddedDatabase, EmbeddedTransaction } from './database';
+import type { EmbeddedDatabase } from './database';
 import {
   changeChannel,
   deleteStatement,
@@ -27,7 +27,7 @@ import {
   type Order,
   type Statement,
 } from './embedded_sql';
-import { asCaller, type CallerClaims } from './embedded_caller';
+import { callerStatement, type CallerClaims } from './embedded_caller';
 import { EmbeddedChannel, parseAnnouncement, rowChangeChannel, type ChangeSource } from './embedded_realtime';
 import { EmbeddedStorage } from './embedded_storage';
 import { guarded, HostedSchema, type TableInfo } from './hosted_schema';
@@ -53,26 +53,29 @@ class Tables {
     this.connection = database.then(async (db) => ({ db, schema: await HostedSchema.of(db) }));
   }
 
-  rows(tableName: string, build: Build): Promise<Row[]> {
-    return this.run(tableName, build, async (_tx, result) => result.rows.map((row) => row._row));
+  async rows(tableName: string, build: Build): Promise<Row[]> {
+    return (await this.run(tableName, build, false)).rows.map((row) => row._row);
   }
 
   /** A write that reports no rows; its streams hear of it at commit. */
-  write(tableName: string, build: Build): Promise<void> {
-    return this.run(tableName, build, async (tx) => {
-      await tx.query('select pg_notify($1, $2)', [changeChannel, tableName]);
-    });
+  async write(tableName: string, build: Build): Promise<void> {
+    await this.run(tableName, build, true);
   }
 
-  private run<T>(tableName: string, build: Build, then: (tx: EmbeddedTransaction, result: Results<{ _row: Row }>) => Promise<T>): Promise<T> {
+  /** One transaction, as the caller, sent whole; `announce`: its streams hear of it at commit. */
+  private run(tableName: string, build: Build, announce: boolean): Promise<Results<{ _row: Row }>> {
     return guarded(async () => {
       const { db, schema } = await this.connection;
       const statement = build(schema.table(tableName));
       const paramTypes = statement.params.map(() => textType);
-      const work = async (tx: EmbeddedTransaction) =>
-        then(tx, await tx.query<{ _row: Row }>(statement.text, [...statement.params], { paramTypes }));
       // Without a caller the backend serves with the service's full rights.
-      return this.caller === undefined ? db.transaction(work) : asCaller(db, this.caller(), work);
+      const asCaller = this.caller === undefined ? [] : [callerStatement(this.caller())];
+      const results = await db.batch([
+        ...asCaller,
+        { sql: statement.text, params: [...statement.params], options: { paramTypes } },
+        ...(announce ? [{ sql: 'select pg_notify($1, $2)', params: [changeChannel, tableName] }] : []),
+      ]);
+      return results[asCaller.length] as Results<{ _row: Row }>;
     });
   }
 

@@ -2,7 +2,7 @@
 // transaction, under the role the caller's token names, with the token's claims where
 // auth.jwt() reads them, so the same access rules decide what it may see and change.
 import type { AuthUser } from '../ports/auth';
-import type { EmbeddedDatabase, EmbeddedTransaction } from './database';
+import type { BatchStatement, EmbeddedDatabase, EmbeddedTransaction } from './database';
 
 /** The claims of a Firebase ID token that the rules read. */
 export interface CallerClaims {
@@ -20,6 +20,15 @@ export function claimsFor(user: AuthUser | null): CallerClaims | null {
   return { sub: user.uid, email: user.email, email_verified: user.email !== null, role: 'authenticated' };
 }
 
+/** The statement that makes the rest of its transaction run as the caller. */
+export function callerStatement(claims: CallerClaims | null): BatchStatement {
+  // "role" set this way is `set local role`.
+  return {
+    sql: "select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)",
+    params: [claims === null ? '' : JSON.stringify(claims), claims === null ? 'anon' : 'authenticated'],
+  };
+}
+
 /** Runs `work` in a transaction as the caller; whatever it throws rolls the transaction back. */
 export function asCaller<T>(
   db: Pick<EmbeddedDatabase, 'transaction'>,
@@ -27,11 +36,8 @@ export function asCaller<T>(
   work: (tx: EmbeddedTransaction) => Promise<T>,
 ): Promise<T> {
   return db.transaction(async (tx) => {
-    // One round trip: "role" set this way is `set local role`.
-    await tx.query("select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)", [
-      claims === null ? '' : JSON.stringify(claims),
-      claims === null ? 'anon' : 'authenticated',
-    ]);
+    const { sql, params } = callerStatement(claims);
+    await tx.query(sql, params);
     return work(tx);
   });
 }

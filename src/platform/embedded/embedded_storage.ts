@@ -3,6 +3,9 @@
 // any tab can load them later; signed addresses are object URLs that lapse when they expire.
 import { BackendError, type BackendStorage, type StorageBucket, type UploadOptions } from '../ports/backend';
 import type { EmbeddedDatabase } from './database';
+
+/** What the buckets need of the database. */
+type Database = Pick<EmbeddedDatabase, 'query' | 'transaction'>;
 import { asCaller, type CallerClaims } from './embedded_caller';
 import { guarded } from './hosted_schema';
 
@@ -30,7 +33,7 @@ async function bytesOf(data: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Arra
 
 export class EmbeddedStorage implements BackendStorage {
   constructor(
-    private readonly database: Promise<EmbeddedDatabase>,
+    private readonly database: Promise<Database>,
     /** The embedded backend's address, under which public addresses are formed. */
     readonly url: string,
     /** Who is calling; without it every object is open, as to the service. */
@@ -105,7 +108,7 @@ export class EmbeddedStorage implements BackendStorage {
   }
 
   /** The storage rules of the hosted migrations, asked as the caller. */
-  private async check(db: EmbeddedDatabase, rule: 'may_read_object' | 'may_write_object', bucket: string, path: string) {
+  private async check(db: Database, rule: 'may_read_object' | 'may_write_object', bucket: string, path: string) {
     if (this.caller === undefined) return;
     const allowed = await asCaller(db, this.caller(), async (tx) => {
       const { rows } = await tx.query<{ allowed: boolean }>(`select public.${rule}($1, $2) as allowed`, [bucket, path]);
@@ -117,7 +120,7 @@ export class EmbeddedStorage implements BackendStorage {
     throw new BackendError('new row violates row-level security policy', '403');
   }
 
-  private async bucketDatabase(bucket: string): Promise<EmbeddedDatabase> {
+  private async bucketDatabase(bucket: string): Promise<Database> {
     const db = await this.database;
     const { rows } = await db.query('select 1 from embedded.storage_buckets where id = $1', [bucket]);
     if (rows.length === 0) throw new BackendError('Bucket not found', '404');

@@ -2,7 +2,7 @@
 // migrated one about half a second: each test file builds one template, each test (or
 // file) a clone.
 import type { PGlite } from '@electric-sql/pglite';
-import { openMemoryDatabase, type EmbeddedDatabase } from './database';
+import { embeddedDatabase, openMemoryDatabase, type EmbeddedDatabase } from './database';
 import { setSessionTimeZone } from './database_setup';
 
 let template: Promise<EmbeddedDatabase> | undefined;
@@ -11,7 +11,7 @@ let template: Promise<EmbeddedDatabase> | undefined;
 export async function cloneTestDatabase(): Promise<EmbeddedDatabase> {
   template ??= openMemoryDatabase();
   const source = (await template) as unknown as PGlite;
-  const clone = (await source.clone()) as unknown as EmbeddedDatabase;
+  const clone = embeddedDatabase((await source.clone()) as unknown as Omit<EmbeddedDatabase, 'batch'>);
   // The session zone is not part of the copied files.
   await setSessionTimeZone(clone);
   return clone;
