@@ -61,7 +61,11 @@ afterAll(async () => {
   vi.unstubAllGlobals();
   await database.close();
 });
-beforeEach(() => database.exec('truncate public.admin_accounts'));
+beforeEach(async () => {
+  // The worker logs each refused statement.
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  await database.exec('truncate public.admin_accounts');
+});
 afterEach(() => {
   vi.restoreAllMocks();
   for (const tab of tabs.splice(0)) tab.close();

@@ -103,6 +103,8 @@ export function serveDatabaseCalls(pg: PGlite): void {
     try {
       reply = { id: call.id, result: await perform(call, open) };
     } catch (error) {
+      // Logged here too, as PGliteWorker logs what it refuses: a refused statement shows in the worker.
+      console.error(error);
       reply = { id: call.id, error: errorFields(error) };
     }
     replies.postMessage(reply);
