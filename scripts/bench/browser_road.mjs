@@ -90,6 +90,17 @@ export async function newPage(browser, baseURL, { notifications, holdPrompt = fa
   return { context, page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) };
 }
 
+/** From the sign-in screen to the administrator dashboard, with a new account in the chooser. */
+export async function signInAsAdministrator(page, account) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await chooser.getByLabel('Name').fill(account.name);
+  await chooser.getByLabel('Email').fill(account.email);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('admin-dashboard').waitFor({ state: 'visible' });
+}
+
 export const watch = (page, name, selector, text) => page.evaluate(([n, s, t]) => window.__bench.watch(n, s, t), [name, selector, text]);
 
 /** Time from the page's start (or from the last tap, `sinceTap`) until the mark; Infinity when it never comes. */

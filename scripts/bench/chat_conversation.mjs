@@ -2,7 +2,7 @@
 // speed and with the CPU slowed four times: the time from the tap on the learner in the
 // dashboard's Chat tab to the first bubbles drawn, and the main-thread tasks over 50 ms while
 // the conversation is scrolled to its top and back.
-import { launch, longTasks, markTime, newPage, watch } from './browser_road.mjs';
+import { launch, longTasks, markTime, newPage, signInAsAdministrator, watch } from './browser_road.mjs';
 import { seconds, summary, table } from './stats.mjs';
 
 export const name = 'Chat page over a long conversation';
@@ -49,13 +49,7 @@ async function seed(page, count) {
 async function once(browser, baseURL, rate) {
   const { context, page, throttle } = await newPage(browser, baseURL, { notifications: true });
   try {
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-    await chooser.getByLabel('Name').fill(admin.name);
-    await chooser.getByLabel('Email').fill(admin.email);
-    await chooser.getByRole('button', { name: 'Continue' }).click();
-    await page.getByTestId('admin-dashboard').waitFor({ state: 'visible' });
+    await signInAsAdministrator(page, admin);
     await seed(page, MESSAGE_COUNT);
     await page.getByRole('tab', { name: 'Chat' }).click();
     const entry = page.getByRole('listitem', { name: learner.name });

@@ -1,12 +1,13 @@
 // `npm run bench`: builds the app, serves the build, runs each section and prints its table.
 // Not part of `npm test`. Settings: BENCH_PORT (the preview port, default 4390), BENCH_RUNS
 // (runs per figure, default 5), BENCH_RESULTS (results in the long list, default 2000), BENCH_MESSAGES (messages in the
-// long conversation, default 2000), BENCH_SECTIONS (the sections to run, by file name without
+// long conversation, default 2000), BENCH_LEARNERS (learners on the administrator dashboard, default 5000), BENCH_SECTIONS (the sections to run, by file name without
 // ".mjs", comma-separated; all when unset),
 // BENCH_SKIP_BUILD=1 to measure the build already in dist/.
 import { spawn, spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import * as adminDashboard from './admin_dashboard.mjs';
 import * as adminDataPaths from './admin_data_paths.mjs';
 import * as browserRoad from './browser_road.mjs';
 import * as chatConversation from './chat_conversation.mjs';
@@ -20,7 +21,7 @@ const baseURL = `http://127.0.0.1:${port}`;
  * Each section: `name` and `run(environment)`, which resolves with the text it prints.
  * Sections that need no browser (the data paths, in Node) are listed here beside it.
  */
-const allSections = { browser_road: browserRoad, admin_data_paths: adminDataPaths, chat_conversation: chatConversation };
+const allSections = { browser_road: browserRoad, admin_data_paths: adminDataPaths, admin_dashboard: adminDashboard, chat_conversation: chatConversation };
 const chosen = process.env.BENCH_SECTIONS?.split(',').map((entry) => entry.trim());
 const sections = Object.entries(allSections)
   .filter(([file]) => chosen === undefined || chosen.includes(file))

@@ -10,7 +10,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import PeopleOutlineIcon from '@mui/icons-material/PeopleOutlineOutlined';
 import QuizIcon from '@mui/icons-material/Quiz';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { Box, CircularProgress, IconButton, ListItemIcon, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, CircularProgress, IconButton, ListItemIcon, Menu, MenuItem, styled, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { LearnerSummary } from '../services/admin_service';
 import { useStream } from '../widgets/use_async';
@@ -105,40 +105,38 @@ function _buildStatCard(colour: string, icon: ReactNode, label: string, value: s
   );
 }
 
+// Styled once rather than per element: every drawn row has three indicators and three badges.
+const Indicator = styled('span')({
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: '2px',
+  padding: '1px 4px',
+  borderRadius: 12,
+  fontFamily: poppins,
+  fontSize: 8,
+  '& svg': { fontSize: 10 },
+});
+
 function _buildTypeIndicator(label: string, active: boolean, colour: string): ReactNode {
+  const style = active
+    ? { backgroundColor: colour, border: `1px solid ${colour}`, color: '#FFFFFF', fontWeight: 700 }
+    : { backgroundColor: '#F0F0F0', border: '1px solid #BDBDBD', color: '#9E9E9E', fontWeight: 400 };
   return (
-    <Box
-      key={label}
-      aria-label={`${label} ${active ? 'active' : 'inactive'}`}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '2px',
-        px: '4px',
-        py: '1px',
-        borderRadius: 1,
-        backgroundColor: active ? colour : '#F0F0F0',
-        border: `1px solid ${active ? colour : '#BDBDBD'}`,
-        color: active ? '#FFFFFF' : '#9E9E9E',
-        '& svg': { fontSize: 10 },
-      }}
-    >
+    <Indicator key={label} aria-label={`${label} ${active ? 'active' : 'inactive'}`} style={style}>
       {active ? <CheckIcon /> : <CloseIcon />}
-      <Typography component="span" sx={{ fontFamily: poppins, fontSize: 8, fontWeight: active ? 700 : 400 }}>
-        {label}
-      </Typography>
-    </Box>
+      <span>{label}</span>
+    </Indicator>
   );
 }
 
 function _buildDriverTypeCell(summary: LearnerSummary): ReactNode {
   const active = activeClasses(summary['driverType']);
   return (
-    <Box sx={{ display: 'flex', gap: '4px' }}>
+    <span style={{ display: 'flex', gap: 4 }}>
       {_buildTypeIndicator('BASIC', active.basic, colors.blue)}
       {_buildTypeIndicator('BUS', active.bus, colors.green)}
       {_buildTypeIndicator('LORRY', active.lorry, colors.orange)}
-    </Box>
+    </span>
   );
 }
 
@@ -149,12 +147,14 @@ const badgeTints = {
   grey: ['#EEEEEE', '#757575'],
 } as const;
 
+const Badge = styled('span')({ padding: '2px 8px', borderRadius: 24, fontFamily: poppins, fontSize: 10, fontWeight: 700 });
+
 function CountBadge({ value, tint }: { value: number; tint: keyof typeof badgeTints }) {
   const [background, text] = badgeTints[value >= 1 ? tint : 'grey'];
   return (
-    <Box component="span" data-tint={value >= 1 ? tint : 'grey'} sx={{ px: 1, py: '2px', borderRadius: 2, backgroundColor: background, color: text, fontFamily: poppins, fontSize: 10, fontWeight: 700 }}>
+    <Badge data-tint={value >= 1 ? tint : 'grey'} style={{ backgroundColor: background, color: text }}>
       {value}
-    </Box>
+    </Badge>
   );
 }
 
@@ -212,15 +212,15 @@ function driverCell(state: _AdminDashboardState, summaries: readonly LearnerSumm
     case 0:
       return <CellText>{row + 1}</CellText>;
     case 1:
-      return <Typography noWrap sx={{ fontFamily: poppins, fontSize: 10, fontWeight: 500 }}>{shortName(textOf(summary['name'], 'N/A'))}</Typography>;
+      return <CellText size={10} weight={500}>{shortName(textOf(summary['name'], 'N/A'))}</CellText>;
     case 2:
-      return <Typography noWrap sx={{ fontFamily: poppins, fontSize: 10 }}>{shortEmail(textOf(summary['email'], 'N/A'))}</Typography>;
+      return <CellText size={10}>{shortEmail(textOf(summary['email'], 'N/A'))}</CellText>;
     case 3:
       return _buildDriverTypeCell(summary);
     case 4:
-      return <Typography sx={{ fontFamily: poppins, fontSize: 10 }}>{_formatDate(summary['registrationDate'])}</Typography>;
+      return <CellText size={10}>{_formatDate(summary['registrationDate'])}</CellText>;
     case 5:
-      return <Typography sx={{ fontFamily: poppins, fontSize: 10 }}>{_formatDate(summary['lastLogin'])}</Typography>;
+      return <CellText size={10}>{_formatDate(summary['lastLogin'])}</CellText>;
     case 6: {
       const online = summary['isOnline'] === true;
       return <CircleIcon aria-label={online ? 'Online' : 'Offline'} sx={{ fontSize: 8, color: online ? '#4CAF50' : colors.grey }} />;
@@ -233,9 +233,9 @@ function driverCell(state: _AdminDashboardState, summaries: readonly LearnerSumm
       return <CountBadge value={figures.exams - figures.passed} tint="red" />;
     case 10:
       return (
-        <Typography sx={{ fontFamily: poppins, fontSize: 10, fontWeight: 700, color: averageColor(figures.average) }}>
+        <CellText size={10} bold color={averageColor(figures.average)}>
           {`${Math.round(figures.average)}%`}
-        </Typography>
+        </CellText>
       );
     default:
       return <RowMenu state={state} summary={summary} />;

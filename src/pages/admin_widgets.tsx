@@ -2,7 +2,7 @@
 // confirmation and a tab's loading, empty and error states.
 import ErrorIcon from '@mui/icons-material/Error';
 import WarningIcon from '@mui/icons-material/Warning';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, styled, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { NavigatorState } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
@@ -84,7 +84,18 @@ export interface AdminColumn {
 const ROW_HEIGHT = 44;
 const HEADER_HEIGHT = 40;
 
-const cellSx = { flex: 'none', px: 1, display: 'flex', alignItems: 'center', overflow: 'hidden' } as const;
+// Rows and cells are styled once, not per element: a tab draws hundreds of them at a time.
+const TableRow = styled('div')({ display: 'flex', height: ROW_HEIGHT, borderBottom: '1px solid #EEEEEE' });
+const TableCell = styled('div')({
+  flex: 'none',
+  padding: '0 8px',
+  display: 'flex',
+  alignItems: 'center',
+  overflow: 'hidden',
+  fontFamily: poppins,
+  fontSize: 12,
+});
+const HeaderCell = styled(TableCell)({ fontSize: 11, fontWeight: 700, color: adminColors.text });
 
 /** A table on a white rounded card that scrolls both ways and draws only the rows in view. */
 export function AdminTable(props: {
@@ -99,9 +110,9 @@ export function AdminTable(props: {
   const header = (
     <Box role="row" sx={{ display: 'flex', height: HEADER_HEIGHT, backgroundColor: headerTint }}>
       {columns.map((column) => (
-        <Box key={column.label} role="columnheader" sx={{ ...cellSx, width: column.width }}>
-          <Typography sx={{ fontFamily: poppins, fontSize: 11, fontWeight: 700, color: adminColors.text }}>{column.label}</Typography>
-        </Box>
+        <HeaderCell key={column.label} role="columnheader" style={{ width: column.width }}>
+          {column.label}
+        </HeaderCell>
       ))}
     </Box>
   );
@@ -129,26 +140,32 @@ export function AdminTable(props: {
         headerHeight={HEADER_HEIGHT}
         contentWidth={width}
         renderItem={(row) => (
-          <Box role="row" sx={{ display: 'flex', height: ROW_HEIGHT, borderBottom: '1px solid #EEEEEE' }}>
+          <TableRow role="row">
             {columns.map((column, index) => (
-              <Box key={column.label} role="cell" sx={{ ...cellSx, width: column.width, fontFamily: poppins, fontSize: 12 }}>
+              <TableCell key={column.label} role="cell" style={{ width: column.width }}>
                 {cell(row, index)}
-              </Box>
+              </TableCell>
             ))}
-          </Box>
+          </TableRow>
         )}
       />
     </Box>
   );
 }
 
-/** Small table text. */
-export function CellText({ children, bold, color }: { children: ReactNode; bold?: boolean; color?: string }) {
-  return (
-    <Typography noWrap sx={{ fontFamily: poppins, fontSize: 12, fontWeight: bold ? 700 : 400, color: color ?? adminColors.text }}>
-      {children}
-    </Typography>
-  );
+const CellLine = styled('span')({
+  display: 'block',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  fontFamily: poppins,
+  lineHeight: 1.5,
+});
+
+/** Small table text on one line. */
+export function CellText(props: { children: ReactNode; bold?: boolean; weight?: number; size?: number; color?: string }) {
+  const { children, bold, weight, size = 12, color = adminColors.text } = props;
+  return <CellLine style={{ fontSize: size, fontWeight: weight ?? (bold ? 700 : 400), color }}>{children}</CellLine>;
 }
 
 export function TabLoading({ text }: { text?: string }) {

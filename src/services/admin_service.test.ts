@@ -73,7 +73,7 @@ describe('learner summaries', () => {
   });
 
   it.each([
-    ['the days counted once each, the time of the newest write', { loginDays: ['2025-03-03', '2025-03-09', '2025-03-03'], lastLoginTime: Timestamp.fromDate(new Date(2025, 2, 9, 18)) }, { days: 2, last: new Date(2025, 2, 9, 18) }],
+    ['the days and the time of the newest write', { loginDays: ['2025-03-03', '2025-03-09'], lastLoginTime: Timestamp.fromDate(new Date(2025, 2, 9, 18)) }, { days: 2, last: new Date(2025, 2, 9, 18) }],
     ['no days', { lastLoginTime: Timestamp.fromDate(new Date(2025, 2, 9)) }, { days: 0, last: new Date(2025, 2, 9) }],
     ['a time that does not read', { loginDays: ['2025-03-03'], lastLoginTime: 'soon' }, { days: 1, last: null }],
   ])('login figures of a summary document: %s', (_, document, expected) => {

@@ -62,9 +62,10 @@ const noLogins: LoginFigures = { days: 0, last: null };
 
 /** One learner's login summary document as the figures a learner summary shows. */
 export function loginFiguresOf(summary: DocumentData): LoginFigures {
+  // Written by array union only, so no day is in it twice.
   const days = summary['loginDays'];
   return {
-    days: Array.isArray(days) ? new Set(days).size : 0,
+    days: Array.isArray(days) ? days.length : 0,
     last: FirestoreAdminService._parseDate(summary['lastLoginTime']),
   };
 }

@@ -15,6 +15,8 @@ export interface MeasuredVirtualListProps {
   readonly renderItem: (index: number, inView: boolean) => ReactNode;
   /** Pixels drawn beyond each edge of the visible part, so a fling does not show blanks. */
   readonly overscan?: number;
+  /** A role in place of a list's (a table's row group, for instance); the items then have none of their own. */
+  readonly listRole?: string;
   readonly 'aria-label'?: string;
   readonly sx?: SxProps<Theme>;
 }
@@ -56,12 +58,12 @@ export function offsetsOf(count: number, heightOf: (index: number) => number | u
 
 /**
  * A list that draws only the items on screen (and a margin around them), so its length does
- * not decide how long it takes to appear or to change. Unlike `VirtualList`, whose rows share
- * one height and which scrolls itself, its items keep their own heights (each is measured as
- * it is drawn, the estimate stands in for those not drawn yet) and it lives inside a scroller
- * it does not own, below whatever else that scroller holds.
+ * not decide how long it takes to appear or to change. Its items keep their own heights (each
+ * is measured as it is drawn, the estimate stands in for those not drawn yet) and it lives
+ * inside a scroller it does not own, below whatever else that scroller holds.
  */
-export function MeasuredVirtualList({ scroller, count, itemKey, estimatedHeight, gap = 0, renderItem, overscan = 600, sx, ...aria }: MeasuredVirtualListProps) {
+export function MeasuredVirtualList(props: MeasuredVirtualListProps) {
+  const { scroller, count, itemKey, estimatedHeight, gap = 0, renderItem, overscan = 600, listRole, sx, ...aria } = props;
   const list = useRef<HTMLUListElement>(null);
   const heights = useRef(new Map<string, number>());
   const [measured, setMeasured] = useState(0);
@@ -104,7 +106,7 @@ export function MeasuredVirtualList({ scroller, count, itemKey, estimatedHeight,
     const key = itemKey(index);
     const inView = index >= onScreen.start && index < onScreen.end;
     items.push(
-      <VirtualItem key={key} itemKey={key} observer={observer} gap={index < count - 1 ? gap : 0} inView={inView}>
+      <VirtualItem key={key} itemKey={key} observer={observer} gap={index < count - 1 ? gap : 0} inView={inView} bare={listRole !== undefined}>
         {(firstInView) => renderItem(index, firstInView)}
       </VirtualItem>,
     );
@@ -114,6 +116,7 @@ export function MeasuredVirtualList({ scroller, count, itemKey, estimatedHeight,
     <Box
       component="ul"
       ref={list}
+      role={listRole}
       {...aria}
       sx={[
         { listStyle: 'none', m: 0, boxSizing: 'content-box' },
@@ -132,16 +135,18 @@ interface VirtualItemProps {
   readonly observer: ItemMeasurer;
   readonly gap: number;
   readonly inView: boolean;
+  /** No list item role: the list has a role of its own. */
+  readonly bare: boolean;
   readonly children: (firstInView: boolean) => ReactNode;
 }
 
 /** One drawn item; whether it was on screen when it appeared stays fixed for its life. */
-function VirtualItem({ itemKey, observer, gap, inView, children }: VirtualItemProps) {
+function VirtualItem({ itemKey, observer, gap, inView, bare, children }: VirtualItemProps) {
   const [firstInView] = useState(inView);
   const element = useRef<HTMLLIElement>(null);
   useLayoutEffect(() => observer.watch(element.current!, itemKey), [observer, itemKey]);
   return (
-    <li ref={element} style={{ marginBottom: gap }}>
+    <li ref={element} role={bare ? 'presentation' : undefined} style={{ marginBottom: gap }}>
       {children(firstInView)}
     </li>
   );

@@ -1,9 +1,10 @@
 import { Box } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
+import { MeasuredVirtualList } from './measured_virtual_list';
 
 export interface VirtualListProps {
   readonly count: number;
-  /** Every item has this height, so the visible ones follow from the scroll position alone. */
+  /** The height of an item, in pixels. */
   readonly itemHeight: number;
   readonly renderItem: (index: number) => ReactNode;
   /** Drawn above the items and kept in view while they scroll (a table's heading line). */
@@ -15,57 +16,43 @@ export interface VirtualListProps {
   readonly label?: string;
 }
 
-// Items drawn beyond each edge, so a fast fling does not show blank space.
-const OVERSCAN = 8;
-// Before the list has been laid out (and where nothing is laid out), one screenful is drawn.
-const UNMEASURED_HEIGHT = 900;
+// Rows drawn beyond each edge, so a fast fling does not show blank space.
+const OVERSCAN_ROWS = 3;
 
-/** A scrolling list that draws only the items in view: thousands of rows cost a screenful. */
+/**
+ * A list of rows of one height that scrolls itself, with an optional heading kept in view:
+ * `MeasuredVirtualList` inside its own scroller, so only the rows in view are drawn.
+ */
 export function VirtualList(props: VirtualListProps) {
   const { count, itemHeight, renderItem, header, headerHeight = 0, contentWidth, role, label } = props;
-  const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
-
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element === null) return;
-    const measure = () => setView({ top: element.scrollTop, height: element.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  const height = view.height > 0 ? view.height : UNMEASURED_HEIGHT;
-  const first = Math.max(0, Math.floor((view.top - headerHeight) / itemHeight) - OVERSCAN);
-  const last = Math.min(count, Math.ceil((view.top + height) / itemHeight) + OVERSCAN);
-  const items: ReactNode[] = [];
-  for (let index = first; index < last; index++) {
-    items.push(
-      <Box key={index} sx={{ position: 'absolute', left: 0, right: 0, top: headerHeight + index * itemHeight, height: itemHeight }}>
-        {renderItem(index)}
-      </Box>,
-    );
-  }
-
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const itemKey = useCallback((index: number) => String(index), []);
+  const isTable = role === 'table';
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
       role={role}
       aria-label={label}
-      aria-rowcount={role === 'table' ? count + 1 : undefined}
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        setView({ top: element.scrollTop, height: element.clientHeight });
-      }}
+      aria-rowcount={isTable ? count + 1 : undefined}
       sx={{ flex: 1, minHeight: 0, overflow: 'auto', position: 'relative', WebkitOverflowScrolling: 'touch' }}
     >
-      <Box sx={{ position: 'relative', width: contentWidth ?? '100%', minWidth: '100%', height: headerHeight + count * itemHeight }}>
+      <Box sx={{ width: contentWidth ?? '100%', minWidth: '100%' }}>
         {header !== undefined && (
-          <Box sx={{ position: 'sticky', top: 0, zIndex: 1, height: headerHeight }}>{header}</Box>
+          <Box role={isTable ? 'rowgroup' : undefined} sx={{ position: 'sticky', top: 0, zIndex: 1, height: headerHeight }}>
+            {header}
+          </Box>
         )}
-        {items}
+        <MeasuredVirtualList
+          scroller={scroller}
+          count={count}
+          itemKey={itemKey}
+          estimatedHeight={itemHeight}
+          overscan={OVERSCAN_ROWS * itemHeight}
+          listRole={isTable ? 'rowgroup' : 'presentation'}
+          renderItem={renderItem}
+          // The list box measures its content alone; the rows size as the page does.
+          sx={{ p: 0, '& > li': { boxSizing: 'border-box' } }}
+        />
       </Box>
     </Box>
   );

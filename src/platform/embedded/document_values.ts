@@ -116,15 +116,31 @@ export function encodeFields(fields: Fields): string {
   });
 }
 
+/** A stored map back as its value: the one-key maps of timestamps and odd numbers become theirs. */
+function revived(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) value[index] = revived(value[index] as unknown);
+    return value;
+  }
+  const map = value as Record<string, unknown>;
+  let count = 0;
+  for (const key in map) {
+    const inner = map[key];
+    const value = revived(inner);
+    // Maps and lists are revived in place; only a replaced value is written back.
+    if (value !== inner) map[key] = value;
+    count++;
+  }
+  if (count === 1 && timestampKey in map) {
+    const [seconds, nanoseconds] = map[timestampKey] as [number, number];
+    return new Timestamp(seconds, nanoseconds);
+  }
+  return count === 1 && numberKey in map ? Number(map[numberKey]) : map;
+}
+
+// A walk over the parsed text rather than a reviver: a reviver is called for every value,
+// and collections of thousands of documents are read at once.
 export function decodeFields(text: string): Fields {
-  return JSON.parse(text, (_key, value: unknown) => {
-    if (!isPlainMap(value)) return value;
-    const keys = Object.keys(value);
-    if (keys.length !== 1) return value;
-    if (keys[0] === timestampKey) {
-      const [seconds, nanoseconds] = value[timestampKey] as [number, number];
-      return new Timestamp(seconds, nanoseconds);
-    }
-    return keys[0] === numberKey ? Number(value[numberKey]) : value;
-  }) as Fields;
+  return revived(JSON.parse(text)) as Fields;
 }

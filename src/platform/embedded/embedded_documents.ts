@@ -147,10 +147,14 @@ class EmbeddedQuery implements Query {
   }
 
   onSnapshot(onNext: (snapshot: QuerySnapshot) => void, onError?: (error: Error) => void): Unsubscribe {
-    return follow(this.context.store, (path) => parentOf(path) === this.path, () => this.read(), onNext, onError);
+    const read = async (): Promise<Versioned<QuerySnapshot>> => {
+      const { documents, value } = await this.read();
+      return { version: JSON.stringify(documents.map((document) => [document.id, document.text])), value };
+    };
+    return follow(this.context.store, (path) => parentOf(path) === this.path, read, onNext, onError);
   }
 
-  private async read(): Promise<Versioned<QuerySnapshot>> {
+  private async read(): Promise<{ documents: StoredDocument[]; value: QuerySnapshot }> {
     const documents = await this.context.store.query(this.path, this.shape);
     // A query the rules do not allow for every document it returns fails whole.
     await guard(
@@ -160,10 +164,7 @@ class EmbeddedQuery implements Query {
     const docs = documents.map((document: StoredDocument) =>
       snapshotOf(new EmbeddedDocumentRef(this.context, `${this.path}/${document.id}`), document.fields),
     );
-    return {
-      version: JSON.stringify(documents.map((document) => [document.id, document.text])),
-      value: { docs, size: docs.length, empty: docs.length === 0 },
-    };
+    return { documents, value: { docs, size: docs.length, empty: docs.length === 0 } };
   }
 }
 

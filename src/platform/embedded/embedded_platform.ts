@@ -5,6 +5,7 @@ import { afterFirstPaint } from '../first_paint';
 import { log } from '../log';
 import { platform, type Platform } from '../platform';
 import type { Backend } from '../ports/backend';
+import type { DocumentDatabase } from '../ports/documents';
 import type { Http } from '../ports/http';
 import { openBrowserDatabase, type EmbeddedDatabase } from './database';
 import { createEmbeddedBackend, embeddedFunctionRoutes } from './embedded_backend';
@@ -32,6 +33,8 @@ interface TestEntries {
   __velmoraPush?: EmbeddedPush;
   /** With the service's rights, for rows that only the world outside the app writes, such as release notices. */
   __velmoraBackend?: Backend;
+  /** The document database with the service's rights, to stock a bench's documents. */
+  __velmoraDocuments?: DocumentDatabase;
 }
 
 export function embeddedFirebase(settings: Settings): Pick<Platform, 'documents' | 'auth' | 'push'> {
@@ -43,6 +46,12 @@ export function embeddedFirebase(settings: Settings): Pick<Platform, 'documents'
   const documents = createEmbeddedDocuments(database(settings), undefined, {
     caller: () => ruleCallerFor(auth.currentUser),
     administrators: async () => administrators,
+  });
+  let serviceDocuments: DocumentDatabase | undefined;
+  // Made on first use only: the app itself never needs it.
+  Object.defineProperty(window, '__velmoraDocuments', {
+    configurable: true,
+    get: () => (serviceDocuments ??= createEmbeddedDocuments(database())),
   });
   return { documents, auth, push };
 }
