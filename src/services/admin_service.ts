@@ -9,7 +9,6 @@ import { platform } from '../platform/platform';
 import type { Row } from '../platform/ports/backend';
 import type { DocumentData, DocumentDatabase } from '../platform/ports/documents';
 import { documentId, LOGIN_SUMMARIES } from './firestore_driver_service';
-import { readAllRows } from './paged_rows';
 import { mapLatest, type Stream } from './stream';
 import { SupabaseService } from './supabase_service';
 
@@ -249,13 +248,11 @@ export class FirestoreAdminService {
     }
   }
 
-  /**
-   * The hosted exam figures of every learner, summed up by the backend: one row per learner
-   * instead of every result. Read page by page, so no learner is cut off at the row limit.
-   */
+  /** The hosted exam figures of every learner, summed up by the backend and sent as one row. */
   async _fetchSupabaseExams(): Promise<Map<string, ExamFigures>> {
-    const rows = await readAllRows(() => this._supabaseService.client.from('exam_figures_by_driver').select('*'), 'driverId');
-    return new Map(rows.map((row) => [String(row['driverId']), figuresOfHostedRow(row)]));
+    const row = await this._supabaseService.client.from('exam_figures_of_all_drivers').select('figures').single();
+    const rows = Array.isArray(row['figures']) ? (row['figures'] as Row[]) : [];
+    return new Map(rows.map((figures) => [String(figures['driverId']), figuresOfHostedRow(figures)]));
   }
 
   /** Deletes the learner's exam documents, day logins, login summary and learner document, in this order. */

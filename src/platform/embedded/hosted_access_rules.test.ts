@@ -161,6 +161,11 @@ const tables: Record<string, Case[]> = {
     ['a learner reads only their own', 'A', 'select * from public.exam_figures_by_driver', 1],
     ['nobody signed in', 'anon', 'select * from public.exam_figures_by_driver', 'refused'],
   ],
+  exam_figures_of_all_drivers: [
+    ['an administrator reads every learner\'s figures', 'admin', 'select value from public.exam_figures_of_all_drivers, json_array_elements(figures)', 2],
+    ['a learner reads only their own', 'A', 'select value from public.exam_figures_of_all_drivers, json_array_elements(figures)', 1],
+    ['nobody signed in', 'anon', 'select * from public.exam_figures_of_all_drivers', 'refused'],
+  ],
   chat_pair_summaries: [
     ['the administrator reads every pair\'s summary', 'admin', `select * from public.chat_pair_summaries where "receiverId" = '${M}'`, 2],
     ['a learner reads the summaries of their own pair', 'A', 'select * from public.chat_pair_summaries', 2],
