@@ -51,7 +51,7 @@ export function embeddedFirebase(settings: Settings): Pick<Platform, 'documents'
   // Made on first use only: the app itself never needs it.
   Object.defineProperty(window, '__velmoraDocuments', {
     configurable: true,
-    get: () => (serviceDocuments ??= createEmbeddedDocuments(database())),
+    get: () => (serviceDocuments ??= createEmbeddedDocuments(database(settings))),
   });
   return { documents, auth, push };
 }
