@@ -46,7 +46,7 @@ async function open(options: PGliteOptions): Promise<PGlite> {
 void worker({
   async init(options) {
     const name = options.dataDir ?? 'velmora-database';
-    const pg = await openStore(name, await imageForNewStore(name));
+    const pg = await open({ fs: new MemfsFrontendFS(new IndexedDbBlocks(name, fetchImage)) });
     await prepareDatabase(pg);
     await stockDatabase(pg, (options.meta as BrowserDatabaseMeta).administrators);
     serveDatabaseCalls(pg);
@@ -54,30 +54,8 @@ void worker({
   },
 });
 
-async function storeExists(name: string): Promise<boolean> {
-  if (typeof indexedDB.databases !== 'function') return false;
-  return (await indexedDB.databases()).some((database) => database.name === name);
-}
-
-/** The build's prebuilt database when this device has none yet; null when it has one or the image is missing. */
-async function imageForNewStore(name: string): Promise<Blob | null> {
-  if (await storeExists(name)) return null;
-  try {
-    const response = await fetch(`${import.meta.env.BASE_URL}${DATABASE_IMAGE_FILE}`);
-    return response.ok ? await response.blob() : null;
-  } catch {
-    return null;
-  }
-}
-
-async function openStore(name: string, image: Blob | null): Promise<PGlite> {
-  const store = () => new MemfsFrontendFS(new IndexedDbBlocks(name));
-  if (image === null) return open({ fs: store() });
-  try {
-    return await open({ fs: store(), loadDataDir: image });
-  } catch (error) {
-    // A store the check above missed: open it as it is.
-    if (!String(error).includes('already exists')) throw error;
-    return open({ fs: store() });
-  }
+/** The build's prebuilt database; null when the build has none (the development server). */
+async function fetchImage(): Promise<Uint8Array | null> {
+  const response = await fetch(`${import.meta.env.BASE_URL}${DATABASE_IMAGE_FILE}`);
+  return response.ok ? new Uint8Array(await response.arrayBuffer()) : null;
 }

@@ -2,6 +2,7 @@
 // blocks that its queries changed, in one IndexedDB transaction, so a write is durable in a
 // few milliseconds and a flush that dies half way leaves the store as it was.
 import type { ChangeSet, FileWrite, StorageBackend, StorageEntry } from '@electric-sql/pglite/memfs-frontend';
+import { readDatabaseImage, type ImageContents } from './database_image_reader';
 
 /** The size of Postgres's pages: most writes cover whole blocks and need no read first. */
 const blockSize = 8192;
@@ -11,14 +12,6 @@ const files = 'files';
 const blocks = 'blocks';
 
 type BlockKey = [string, number];
-
-interface Stored {
-  readonly dirPaths: IDBValidKey[];
-  readonly filePaths: IDBValidKey[];
-  readonly sizes: unknown[];
-  readonly blockKeys: IDBValidKey[];
-  readonly blockData: unknown[];
-}
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -50,10 +43,17 @@ function isZero(block: Uint8Array): boolean {
 export class IndexedDbBlocks implements StorageBackend {
   private db: IDBDatabase | undefined;
 
-  constructor(readonly name: string) {}
+  /**
+   * `image`: the build's database image, taken by a store that holds no files yet (a new
+   * one, or one whose first start ended before anything was stored); null when there is none.
+   */
+  constructor(
+    readonly name: string,
+    private readonly image: () => Promise<Uint8Array | null> = async () => null,
+  ) {}
 
   /** Everything stored, read from the open on: the reading overlaps the engine's start. */
-  private stored: Promise<Stored> | undefined;
+  private contents: Promise<ImageContents> | undefined;
 
   async init(): Promise<void> {
     const opening = indexedDB.open(this.name, 1);
@@ -63,12 +63,20 @@ export class IndexedDbBlocks implements StorageBackend {
       opening.result.createObjectStore(blocks);
     };
     this.db = await request(opening);
-    this.stored = this.readAll();
+    this.contents = this.readAll().then((stored) => (stored.files.size > 0 ? stored : this.takeImage()));
     // Its failure is reported by load.
-    this.stored.catch(() => undefined);
+    this.contents.catch(() => undefined);
   }
 
-  private async readAll(): Promise<Stored> {
+  async *load(): AsyncIterable<StorageEntry> {
+    if (this.contents === undefined) throw new Error('The database store is not open');
+    const { dirs, files } = await this.contents;
+    this.contents = undefined;
+    for (const path of dirs) yield { kind: 'dir', path };
+    for (const [path, data] of files) yield { kind: 'file', path, data };
+  }
+
+  private async readAll(): Promise<ImageContents> {
     const transaction = this.database().transaction([directories, files, blocks], 'readonly');
     const [dirPaths, filePaths, sizes, blockKeys, blockData] = await Promise.all([
       request(transaction.objectStore(directories).getAllKeys()),
@@ -77,15 +85,6 @@ export class IndexedDbBlocks implements StorageBackend {
       request(transaction.objectStore(blocks).getAllKeys()),
       request(transaction.objectStore(blocks).getAll()),
     ]);
-    return { dirPaths, filePaths, sizes, blockKeys, blockData };
-  }
-
-  async *load(): AsyncIterable<StorageEntry> {
-    if (this.stored === undefined) throw new Error('The database store is not open');
-    const { dirPaths, filePaths, sizes, blockKeys, blockData } = await this.stored;
-    this.stored = undefined;
-    // Parents sort before their children.
-    for (const path of (dirPaths as string[]).sort()) yield { kind: 'dir', path };
     const contents = new Map<string, Uint8Array>();
     (filePaths as string[]).forEach((path, i) => contents.set(path, new Uint8Array(sizes[i] as number)));
     (blockKeys as BlockKey[]).forEach(([path, index], i) => {
@@ -94,7 +93,30 @@ export class IndexedDbBlocks implements StorageBackend {
       const offset = index * blockSize;
       file.set((blockData[i] as Uint8Array).subarray(0, Math.max(0, file.length - offset)), offset);
     });
-    for (const [path, data] of contents) yield { kind: 'file', path, data };
+    // Parents sort before their children.
+    return { dirs: (dirPaths as string[]).sort(), files: contents };
+  }
+
+  /**
+   * The image, stored whole in one transaction before the engine sees it, so the engine's
+   * first flush has only its own changes to write. Without a readable image the store stays
+   * empty and the engine creates a database of its own.
+   */
+  private async takeImage(): Promise<ImageContents> {
+    let contents: ImageContents;
+    try {
+      const image = await this.image();
+      if (image === null) return { dirs: [], files: new Map() };
+      contents = await readDatabaseImage(image);
+    } catch {
+      return { dirs: [], files: new Map() };
+    }
+    const writes = [...contents.files].map(([path, data]) => ({ path, size: data.length, full: true, truncate: true, chunks: [{ at: 0, data }] }));
+    await this.apply(
+      { ops: contents.dirs.map((path) => ({ op: 'mkdir' as const, path })), files: { wal: [], data: writes, control: [] } },
+      { relaxedDurability: false },
+    );
+    return contents;
   }
 
   async apply(changes: ChangeSet, { relaxedDurability }: { relaxedDurability: boolean }): Promise<void> {
@@ -145,7 +167,8 @@ export class IndexedDbBlocks implements StorageBackend {
         const block = covered || file.full ? new Uint8Array(blockSize) : await this.block(store, file.path, index);
         const from = Math.max(chunk.at, start);
         block.set(chunk.data.subarray(from - chunk.at, Math.min(end, start + blockSize) - chunk.at), from - start);
-        this.putBlock(store, file.path, index, block);
+        // A full write has dropped the file's blocks already.
+        this.putBlock(store, file.path, index, block, !file.full);
       }
     }
     if (file.truncate && !file.full) await this.cut(store, file.path, file.size);
@@ -170,8 +193,8 @@ export class IndexedDbBlocks implements StorageBackend {
   }
 
   /** A block of zeros is not stored: a missing block reads as zeros. */
-  private putBlock(store: IDBObjectStore, path: string, index: number, block: Uint8Array): void {
-    if (isZero(block)) store.delete([path, index]);
-    else store.put(block, [path, index]);
+  private putBlock(store: IDBObjectStore, path: string, index: number, block: Uint8Array, mayBeStored = true): void {
+    if (!isZero(block)) store.put(block, [path, index]);
+    else if (mayBeStored) store.delete([path, index]);
   }
 }
