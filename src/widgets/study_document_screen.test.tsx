@@ -16,7 +16,7 @@ import { _StudyDocumentScreenState, studyDocuments } from './study_document_scre
 vi.mock('../platform/pdf/pdf_view', () => ({
   PdfView: ({ url }: { url: string }) => <div data-testid="pdf-view">{url}</div>,
 }));
-vi.mock('../platform/pdf/pdf_viewer_engine', () => ({ preloadPdfViewer: () => undefined }));
+vi.mock('../platform/pdf/pdf_viewer_engine', () => ({ preloadPdfViewer: () => undefined, openPdfDocumentAhead: () => undefined }));
 
 /** Address requests that the test answers one by one. */
 function pendingAddresses() {

@@ -3,7 +3,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { isSwahili, type LanguageProvider } from '../language_provider';
-import { preloadPdfViewer } from '../platform/pdf/pdf_viewer_engine';
+import { openPdfDocumentAhead, preloadPdfViewer } from '../platform/pdf/pdf_viewer_engine';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useListenable } from '../platform/ui/use_listenable';
 import { StorageService } from '../services/storage_service';
@@ -65,6 +65,7 @@ export class _StudyDocumentScreenState extends ChangeNotifier {
     try {
       const url = await this._storageService.getPdfUrl(this.document.category, language);
       if (this._superseded(load)) return;
+      openPdfDocumentAhead(url); // beside the building of the viewer, which opens it
       this._pdfUrl = url;
     } catch (error) {
       if (this._superseded(load)) return;

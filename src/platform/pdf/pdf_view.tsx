@@ -140,7 +140,8 @@ interface PdfPageProps {
 function PdfPage({ document, pageNumber, width, visibility }: PdfPageProps) {
   // Filled by the engine, never by React: the canvas and the text over it.
   const surface = useRef<HTMLDivElement>(null);
-  const [near, setNear] = useState(false);
+  // The first page is in view when a document opens: it is drawn without waiting for the observer.
+  const [near, setNear] = useState(pageNumber === 1);
   const [aspect, setAspect] = useState(document.firstPageAspect);
 
   useEffect(() => visibility.watch(surface.current!, setNear), [visibility]);

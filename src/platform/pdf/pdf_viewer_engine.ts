@@ -144,8 +144,35 @@ export class PdfDocument {
   }
 }
 
+/** Documents opened ahead of their viewer, by address, until a viewer takes them. */
+const openedAhead = new Map<string, Promise<PdfDocument>>();
+/** How long a document opened ahead waits for its viewer before it is closed again. */
+const OPENED_AHEAD_MS = 10_000;
+
+/**
+ * Starts downloading and opening the document at `url` for a viewer about to be shown, so
+ * that the download overlaps the building of the viewer.
+ */
+export function openPdfDocumentAhead(url: string): void {
+  if (openedAhead.has(url)) return;
+  const opening = download(url);
+  opening.catch(() => undefined); // the viewer that takes it reports a failure
+  openedAhead.set(url, opening);
+  setTimeout(() => {
+    if (openedAhead.get(url) !== opening) return;
+    openedAhead.delete(url);
+    opening.then((document) => document.destroy(), () => undefined);
+  }, OPENED_AHEAD_MS);
+}
+
 /** Downloads the document at `url` and opens it; rejects with a short text when either fails. */
-export async function openPdfDocument(url: string): Promise<PdfDocument> {
+export function openPdfDocument(url: string): Promise<PdfDocument> {
+  const ahead = openedAhead.get(url);
+  openedAhead.delete(url);
+  return ahead ?? download(url);
+}
+
+async function download(url: string): Promise<PdfDocument> {
   const loaded = loadPdfJs();
   loaded.catch(() => undefined); // awaited below, after the download
   const response = await fetch(url);

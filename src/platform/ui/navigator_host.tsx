@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Dialog, SwipeableDrawer } from '@mui/material';
-import { createContext, Suspense, useContext, useEffect, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { AppRoute, NavigatorState } from './navigator';
 import { useListenableInSlices } from './use_listenable';
 
@@ -32,13 +32,17 @@ function useBackButton(navigator: NavigatorState): void {
 }
 
 function PageView({ route, visible }: { route: AppRoute; visible: boolean }) {
+  // A page under another one is not built again while it is hidden: a screen pushed over the
+  // dashboard renders only itself.
+  const built = useRef<ReactNode>(null);
+  if (visible || built.current === null) built.current = route.build();
   return (
     <Box
       data-route={route.id}
       aria-hidden={!visible}
       sx={{ display: visible ? 'block' : 'none', position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <Suspense fallback={<Loading />}>{route.build()}</Suspense>
+      <Suspense fallback={<Loading />}>{built.current}</Suspense>
     </Box>
   );
 }
@@ -84,8 +88,9 @@ function OverlayView({ route, navigator }: { route: AppRoute; navigator: Navigat
 }
 
 export function NavigatorHost({ navigator, children }: { navigator: NavigatorState; children?: ReactNode }) {
-  // A screen, dialog or sheet coming in is rendered in slices, not in one long task.
-  useListenableInSlices(navigator);
+  // A dialog or sheet coming in is rendered in slices, not in one long task; a screen is
+  // rendered at once, since its first view is what the learner waits for.
+  useListenableInSlices(navigator, () => navigator.routes.at(-1)?.kind !== 'page');
   useBackButton(navigator);
   const topPage = navigator.topPage;
   return (

@@ -8,13 +8,19 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
 }
 
 /**
- * As `useListenable`, but the re-render is a transition: React renders it in slices and
- * yields to the browser between them, so a large new view never holds the page up for long.
+ * As `useListenable`, but a re-render for which `inSlices()` holds is a transition: React
+ * renders it in slices and yields to the browser between them, so a large new view never
+ * holds the page up for long (it shows a little later in exchange). The rule given at the
+ * first render is the one followed.
  */
-export function useListenableInSlices<T extends ChangeNotifier>(notifier: T): T {
+export function useListenableInSlices<T extends ChangeNotifier>(notifier: T, inSlices: () => boolean = () => true): T {
   const [, setVersion] = useState(notifier.getVersion);
   useEffect(() => {
-    const follow = () => startTransition(() => setVersion(notifier.getVersion()));
+    const follow = () => {
+      const update = () => setVersion(notifier.getVersion());
+      if (inSlices()) startTransition(update);
+      else update();
+    };
     follow(); // a change between the render and this subscription
     return notifier.subscribe(follow);
   }, [notifier]);
