@@ -1,9 +1,8 @@
 // The chat list's data: every learner row with the figures of its conversation with the
-// administrator, from two grouped reads per list whatever the number of learners.
+// administrator, from one grouped read per list whatever the number of learners.
 import { log } from '../platform/log';
 import type { Backend, Row } from '../platform/ports/backend';
 import { textOr } from '../services/admin_values';
-import { readAllRows } from '../services/paged_rows';
 import { mapLatest, type Stream } from '../services/stream';
 
 export type ChatEntry = Row & { unreadCount: number; lastMessage: string; lastMessageTime: unknown };
@@ -51,15 +50,21 @@ export function sortChatEntries(entries: ChatEntry[]): ChatEntry[] {
   return entries.sort((a, b) => b.unreadCount - a.unreadCount || compareTimes(a.lastMessageTime, b.lastMessageTime));
 }
 
-/** The conversations' directions whose `side` is the administrator, by the learner at `other`. */
-async function pairSummaries(backend: Backend, side: string, adminId: string, other: string): Promise<Map<string, PairSummary>> {
-  const rows = await readAllRows(() => backend.from('chat_pair_summaries').select('*').eq(side, adminId), other);
+/** One direction of each conversation by the learner at its other end. */
+function pairsByLearner(directions: unknown): Map<string, PairSummary> {
+  const rows = Array.isArray(directions) ? (directions as Row[]) : [];
   return new Map(
     rows.map((row) => [
-      String(row[other]),
+      String(row['other']),
       { unreadCount: Number(row['unreadCount'] ?? 0), lastMessage: row['lastMessage'], lastMessageTime: row['lastMessageTime'] },
     ]),
   );
+}
+
+/** The administrator's conversations, received and sent, from one row. */
+async function pairSummaries(backend: Backend, adminId: string): Promise<{ fromLearners: Map<string, PairSummary>; toLearners: Map<string, PairSummary> }> {
+  const row = await backend.from('chat_pair_summaries_by_party').select('received,sent').eq('party', adminId).maybeSingle();
+  return { fromLearners: pairsByLearner(row?.['received']), toLearners: pairsByLearner(row?.['sent']) };
 }
 
 /** The learners, live, with their conversations' figures, sorted; only the newest list of learners is worked on. */
@@ -72,8 +77,7 @@ export function driversForChatStream(backend: Backend, adminIdNow: () => string 
     let fromLearners = new Map<string, PairSummary>();
     let toLearners = new Map<string, PairSummary>();
     try {
-      fromLearners = await pairSummaries(backend, 'receiverId', adminId, 'senderId');
-      toLearners = await pairSummaries(backend, 'senderId', adminId, 'receiverId');
+      ({ fromLearners, toLearners } = await pairSummaries(backend, adminId));
     } catch (error) {
       log(`Error getting chat info for drivers: ${error}`);
       fromLearners = new Map();

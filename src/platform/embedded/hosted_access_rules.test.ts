@@ -171,6 +171,11 @@ const tables: Record<string, Case[]> = {
     ['a learner reads the summaries of their own pair', 'A', 'select * from public.chat_pair_summaries', 2],
     ['nobody signed in', 'anon', 'select * from public.chat_pair_summaries', 'refused'],
   ],
+  chat_pair_summaries_by_party: [
+    ['the administrator reads every pair of theirs', 'admin', `select value from public.chat_pair_summaries_by_party, json_array_elements(received) where party = '${M}'`, 2],
+    ['a learner reads their own directions only', 'A', 'select party from public.chat_pair_summaries_by_party', 2],
+    ['nobody signed in', 'anon', 'select * from public.chat_pair_summaries_by_party', 'refused'],
+  ],
   messages: [
     ['the receiver reads theirs', 'A', 'select * from public.messages', 1],
     ['nobody writes them', 'A', `insert into public.messages ("senderId", "receiverId") values ('${A}', '${M}')`, 'refused'],
