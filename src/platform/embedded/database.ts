@@ -56,24 +56,41 @@ export async function openBrowserDatabase(administrators: readonly string[]): Pr
     import('@electric-sql/pglite/worker'),
     import('./database_calls'),
   ]);
+  /**
+   * PGliteWorker elects the leading tab and carries notifications; every statement goes by
+   * the calls, which the worker answers with values it has parsed itself. So the tab needs
+   * no array types of its own, whose reading would hold the database for a dozen crossings.
+   */
+  class LeaderElection extends PGliteWorker {
+    override async _initArrayTypes(): Promise<void> {}
+  }
   const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
   const meta: BrowserDatabaseMeta = { administrators };
-  const pg = await PGliteWorker.create(worker, { dataDir: 'velmora-database', meta, extensions: { live } });
-  // Queries and transactions go as one message per statement; PGliteWorker elects the leading
-  // tab, carries notifications and serves the live queries.
+  const pg = new LeaderElection(worker, { dataDir: 'velmora-database', meta, extensions: { live } }) as InstanceType<typeof PGliteWorker> &
+    Pick<PGliteWithLive, 'live'>;
+  await pg.waitReady;
   const calls = new DatabaseCalls(() => pg.waitReady);
   // A call caught by the leading tab's closing may never be answered: it fails instead, and
-  // whether a write it made was kept is unknown to the caller. The first election, before the
-  // tab is connected, catches none: calls made then wait for the connection.
-  let connected = false;
-  void pg.waitReady.then(() => (connected = true));
+  // whether a write it made was kept is unknown to the caller.
   const bounded = <T>(call: () => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
-      const stop = pg.onLeaderChange(() => {
-        if (connected) reject(new LeaderChangedError());
-      });
+      const stop = pg.onLeaderChange(() => reject(new LeaderChangedError()));
       call().then(resolve, reject).finally(stop);
     });
+
+  // LISTEN holds for the whole session, which every tab shares: it is never undone, since
+  // that would silence the other tabs too; a tab drops only its own callbacks.
+  const listeners = new Map<string, Set<(payload: string) => void>>();
+  pg.onNotification((channel, payload) => listeners.get(channel)?.forEach((onPayload) => onPayload(payload)));
+  // A new leader tab starts a new session, which has not heard the LISTENs yet.
+  pg.onLeaderChange(() => {
+    pg.waitReady
+      .then(() => Promise.all([...listeners.keys()].map((channel) => calls.exec(`LISTEN ${channel}`))))
+      .catch((error: unknown) => {
+        if (!(error instanceof LeaderChangedError)) throw error;
+      });
+  });
+
   return {
     query: <T>(sql: string, params?: unknown[], options?: QueryOptions) => bounded(() => calls.query<T>(sql, params, options)),
     exec: (sql: string, options?: QueryOptions) => bounded(() => calls.exec(sql, options)),
@@ -86,19 +103,17 @@ export async function openBrowserDatabase(administrators: readonly string[]): Pr
     live: pg.live,
     async listen(channel, onPayload) {
       if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Bad channel name: ${channel}`);
-      const unlisten = await pg.listen(channel, onPayload);
-      // A new leader tab starts a new session, which has not heard our LISTEN. When the
-      // leader changes again meanwhile, that change listens again.
-      const stop = pg.onLeaderChange(() => {
-        pg.waitReady
-          .then(() => pg.exec(`LISTEN ${channel}`))
-          .catch((error: unknown) => {
-            if (!(error instanceof LeaderChangedError)) throw error;
-          });
-      });
+      const callbacks = listeners.get(channel) ?? new Set();
+      listeners.set(channel, callbacks);
+      callbacks.add(onPayload);
+      try {
+        await bounded(() => calls.exec(`LISTEN ${channel}`));
+      } catch (error) {
+        callbacks.delete(onPayload);
+        throw error;
+      }
       return async () => {
-        stop();
-        await unlisten();
+        callbacks.delete(onPayload);
       };
     },
   };
