@@ -16,15 +16,14 @@ import type { Backend, OrGroups, Row } from '../platform/ports/backend';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useListenable } from '../platform/ui/use_listenable';
 import { ActivityService } from '../services/activity_service';
-import { FirestoreAdminService, type LearnerSummary } from '../services/admin_service';
+import { FirestoreAdminService, hostedExamFigures, type LearnerSummary } from '../services/admin_service';
 import { GoogleSignInService } from '../services/google_signin_service';
-import { readAllRows } from '../services/paged_rows';
 import type { Stream } from '../services/stream';
 import { ReportService } from '../services/report_service';
 import { SupabaseService } from '../services/supabase_service';
 import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { poppins } from '../widgets/screen_font';
-import { _DriverExamStats, aggregateExamRows } from './admin_exam_stats';
+import { _DriverExamStats, examAggregatesOf } from './admin_exam_stats';
 import { deleteDriverBody, DriversTab, ProgressDialog } from './admin_drivers_tab';
 import { driversForChatStream, type ChatEntry } from './admin_chat_list';
 import { ChatTab } from './admin_chat_tab';
@@ -157,8 +156,7 @@ export class _AdminDashboardState extends ChangeNotifier {
     this._isLoadingAggregates = true;
     this.setState();
     try {
-      const rows = await readAllRows(() => this._supabase.from('exam_results').select('id,driverId,score,passed,totalQuestions'));
-      const { stats, totalExams } = aggregateExamRows(rows);
+      const { stats, totalExams } = examAggregatesOf(await hostedExamFigures(this._supabase));
       if (load === this._latestAggregateLoad) {
         this._driverExamStats = stats;
         this._examSummary = { totalExams };

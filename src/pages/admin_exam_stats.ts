@@ -1,5 +1,4 @@
-import type { Row } from '../platform/ports/backend';
-import { isPassed, percentOf } from '../services/admin_values';
+import type { ExamFigures } from '../services/admin_service';
 
 /** One learner's exam figures on the administrator dashboard. */
 export class _DriverExamStats {
@@ -18,23 +17,16 @@ export interface ExamAggregates {
   readonly totalExams: number;
 }
 
-/** Per-learner figures of hosted exam rows; rows without a learner id count nowhere. */
-export function aggregateExamRows(rows: readonly Row[]): ExamAggregates {
+/** The dashboard's figures of the hosted per-learner figures; results without a learner id count nowhere. */
+export function examAggregatesOf(figures: ReadonlyMap<string, ExamFigures>): ExamAggregates {
   const stats = new Map<string, _DriverExamStats>();
   let totalExams = 0;
-  for (const row of rows) {
-    const driverId = row['driverId'] === undefined || row['driverId'] === null ? '' : String(row['driverId']);
+  for (const [driverId, { count, passed, percentSum }] of figures) {
     if (driverId === '') continue;
-    totalExams += 1;
-    let entry = stats.get(driverId);
-    if (entry === undefined) {
-      entry = new _DriverExamStats();
-      stats.set(driverId, entry);
-    }
-    entry.examCount += 1;
-    if (isPassed(row['passed'])) entry.passedCount += 1;
-    entry.percentSum += percentOf(row['score'], row['totalQuestions']);
+    totalExams += count;
+    const entry = Object.assign(new _DriverExamStats(), { examCount: count, passedCount: passed, percentSum });
+    entry.finalize();
+    stats.set(driverId, entry);
   }
-  for (const entry of stats.values()) entry.finalize();
   return { stats, totalExams };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { activeClasses, averageColor, driverCounts, rowFigures } from './admin_drivers_tab';
-import { _DriverExamStats, aggregateExamRows } from './admin_exam_stats';
+import { _DriverExamStats } from './admin_exam_stats';
 import { _formatDate, shortEmail, shortName } from './admin_format';
 import { chatEntries, sortChatEntries } from './admin_chat_list';
 import { avatarLetter, badgeText, chatItem } from './admin_chat_tab';
@@ -9,20 +9,6 @@ import { driverLoginRow, loginCells, loginFigures } from './admin_logins_tab';
 import { roundHalfUp } from '../services/admin_values';
 
 describe('exam figures per learner', () => {
-  it('counts rows with a learner id, passes as true or "true", percentages of numbers only', () => {
-    const { stats, totalExams } = aggregateExamRows([
-      { driverId: 'a', score: 7, totalQuestions: 10, passed: true },
-      { driverId: 'a', score: 4, totalQuestions: 0, passed: 'true' },
-      { driverId: 'a', score: '9', totalQuestions: 10, passed: 'True' },
-      { driverId: '', score: 10, totalQuestions: 10, passed: true },
-      { score: 10, totalQuestions: 10, passed: true },
-      { driverId: 'b', score: null, totalQuestions: 10, passed: 1 },
-    ]);
-    expect(totalExams).toBe(4);
-    expect(stats.get('a')).toMatchObject({ examCount: 3, passedCount: 2, percentSum: 70, averagePercent: 70 / 3 });
-    expect(stats.get('b')).toMatchObject({ examCount: 1, passedCount: 0, averagePercent: 0 });
-  });
-
   it('an empty entry averages 0', () => {
     const entry = new _DriverExamStats();
     entry.finalize();

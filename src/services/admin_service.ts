@@ -6,7 +6,7 @@ import type { RecordMap } from '../models/map_fields';
 import { dateOf, percentOf } from './admin_values';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import type { Row } from '../platform/ports/backend';
+import type { Backend, Row } from '../platform/ports/backend';
 import type { DocumentData, DocumentDatabase } from '../platform/ports/documents';
 import { documentId, LOGIN_SUMMARIES } from './firestore_driver_service';
 import { mapLatest, type Stream } from './stream';
@@ -114,6 +114,13 @@ export function figuresOfHostedRow(row: RecordMap): ExamFigures {
 }
 
 /** The document entries' figures, then the hosted ones: counts add up, the first entry is the documents'. */
+/** The hosted exam figures of every learner, summed up by the backend and sent as one row. */
+export async function hostedExamFigures(backend: Backend): Promise<Map<string, ExamFigures>> {
+  const row = await backend.from('exam_figures_of_all_drivers').select('figures').single();
+  const rows = Array.isArray(row['figures']) ? (row['figures'] as Row[]) : [];
+  return new Map(rows.map((figures) => [String(figures['driverId']), figuresOfHostedRow(figures)]));
+}
+
 function combined(documents: ExamFigures, hosted: ExamFigures): ExamFigures {
   return {
     count: documents.count + hosted.count,
@@ -248,11 +255,8 @@ export class FirestoreAdminService {
     }
   }
 
-  /** The hosted exam figures of every learner, summed up by the backend and sent as one row. */
   async _fetchSupabaseExams(): Promise<Map<string, ExamFigures>> {
-    const row = await this._supabaseService.client.from('exam_figures_of_all_drivers').select('figures').single();
-    const rows = Array.isArray(row['figures']) ? (row['figures'] as Row[]) : [];
-    return new Map(rows.map((figures) => [String(figures['driverId']), figuresOfHostedRow(figures)]));
+    return hostedExamFigures(this._supabaseService.client);
   }
 
   /** Deletes the learner's exam documents, day logins, login summary and learner document, in this order. */
