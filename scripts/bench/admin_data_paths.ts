@@ -1,10 +1,12 @@
 // The administrator's data paths on the embedded backend in Node: the learners with their
-// figures (Drivers tab) and the chat list (Chat tab), at full size and at one tenth.
+// figures (Drivers tab), the dashboard's exam figures and the chat list (Chat tab), at full
+// size and at one tenth.
 import type { EmbeddedDatabase } from '../../src/platform/embedded/database';
 import { driversForChatStream } from '../../src/pages/admin_chat_list';
+import { examAggregatesOf } from '../../src/pages/admin_exam_stats';
 import { platform } from '../../src/platform/platform';
 import { installTestPlatform } from '../../src/platform/testing';
-import { FirestoreAdminService } from '../../src/services/admin_service';
+import { FirestoreAdminService, hostedExamFigures } from '../../src/services/admin_service';
 import type { Stream } from '../../src/services/stream';
 
 interface Size {
@@ -110,15 +112,31 @@ async function measure<T>(db: EmbeddedDatabase, open: () => Stream<T>): Promise<
   }
 }
 
-async function measureSize(size: Size): Promise<{ drivers: Figures; chat: Figures }> {
+/** A load at opening, and the same load again after one exam row changes, as at Refresh. */
+async function measureLoad(db: EmbeddedDatabase, load: () => Promise<unknown>): Promise<Figures> {
+  const counter = countCalls(db);
+  let start = performance.now();
+  await load();
+  const firstMs = performance.now() - start;
+  await platform.backend.from('exam_results').update({ passed: true }).eq('id', 'e1');
+  counter.count = 0;
+  start = performance.now();
+  await load();
+  return { firstMs, laterMs: performance.now() - start, queries: counter.count };
+}
+
+type Path = 'drivers' | 'examFigures' | 'chat';
+
+async function measureSize(size: Size): Promise<Record<Path, Figures>> {
   const test = await installTestPlatform();
   const adminId = await test.signIn({ email: 'admin@velmora.example', displayName: 'Admin' });
   await platform.documents.doc('warm/up').get();
   await seed(test.database, adminId, size);
   const drivers = await measure(test.database, () => new FirestoreAdminService().comprehensiveDriversStream());
+  const examFigures = await measureLoad(test.database, async () => examAggregatesOf(await hostedExamFigures(platform.backend)));
   const chat = await measure(test.database, () => driversForChatStream(platform.backend, () => platform.auth.currentUser?.uid));
   await test.database.close();
-  return { drivers, chat };
+  return { drivers, examFigures, chat };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -148,8 +166,12 @@ export async function run(): Promise<string> {
     const tenth = await measureSize(TENTH);
     const full = await measureSize(FULL);
     const rows: string[][] = [];
-    for (const path of ['drivers', 'chat'] as const) {
-      const label = path === 'drivers' ? 'Drivers (learners + logins + exams)' : 'Chat list';
+    const labels: Record<Path, string> = {
+      drivers: 'Drivers (learners + logins + exams)',
+      examFigures: "Dashboard's exam figures (opening, then Refresh)",
+      chat: 'Chat list',
+    };
+    for (const [path, label] of Object.entries(labels) as [Path, string][]) {
       for (const [name, figures] of [['1/10', tenth[path]], ['full', full[path]]] as const) {
         rows.push([label, name, ms(figures.firstMs), ms(figures.laterMs), String(figures.queries)]);
       }
@@ -159,7 +181,7 @@ export async function run(): Promise<string> {
     return [
       `Full size: ${FULL.learners} learners, ${FULL.exams} exams, ${FULL.logins} day logins, ${FULL.messages} chat messages.`,
       '',
-      line(['path', 'size', 'first list', 'after one row changes', 'database calls per emission']),
+      line(['path', 'size', 'first list', 'after one row changes', 'database calls per emission or load']),
       line(['---', '---', '---', '---', '---']),
       ...rows.map(line),
       '',
