@@ -13,7 +13,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState, type FormEvent } from 'react';
+import { startTransition, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { GoogleAccount } from '../ports/auth';
 
@@ -35,7 +35,8 @@ export function chooseAccount(usedBefore: readonly GoogleAccount[]): Promise<Goo
         host.remove();
       });
     };
-    root.render(<AccountChooserDialog usedBefore={usedBefore} onDone={finish} />);
+    // A transition, so React draws the dialog in slices rather than in one long task.
+    startTransition(() => root.render(<AccountChooserDialog usedBefore={usedBefore} onDone={finish} />));
   });
 }
 
@@ -60,7 +61,9 @@ function AccountChooserDialog({ usedBefore, onDone }: DialogProps) {
   };
 
   return (
-    <Dialog open fullWidth maxWidth="xs" onClose={() => onDone(null)} aria-labelledby="account-chooser-title">
+    // Already in a root of its own at the end of the body: without the portal the content is
+    // drawn in the same (sliced) render instead of a second, synchronous one after it mounts.
+    <Dialog open disablePortal fullWidth maxWidth="xs" onClose={() => onDone(null)} aria-labelledby="account-chooser-title">
       <DialogTitle id="account-chooser-title">Choose an account</DialogTitle>
       <DialogContent>
         {usedBefore.length > 0 && (
