@@ -6,6 +6,9 @@ const homePage = () => import('./home_page');
 
 export const LazyHomePage = lazy(async () => ({ default: (await homePage()).HomePage }));
 
+/** The class sheet's code: small, fetched at the tap so it is there when the account is chosen. */
+export const loadDriverTypeSheet = async () => (await import('./driver_type_sheet')).DriverTypeSheet;
+
 /**
  * Fetches the home screen's code while the learner is still choosing an account and a class;
  * in a task of its own, not in the tap's, which has the chooser to open.

@@ -1,10 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import DirectionsBusIcon from '@mui/icons-material/DirectionsBus';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import GoogleIcon from '@mui/icons-material/Google';
-import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { touchTarget } from '../app_theme';
 import { settings } from '../config/settings';
@@ -14,14 +11,14 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Row } from '../platform/ports/backend';
 import { SupabaseService } from '../services/supabase_service';
-import { LazyAdminDashboard, LazyHomePage, prefetchHomePage } from './lazy_screens';
+import { LazyAdminDashboard, LazyHomePage, loadDriverTypeSheet, prefetchHomePage } from './lazy_screens';
+import type { DriverTypeSheet } from './driver_type_sheet';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
-import { useNavigator, useRoute } from '../platform/ui/navigator_host';
-import { useListenable } from '../platform/ui/use_listenable';
+import { ListenableBuilder } from '../platform/ui/use_listenable';
 import { useLanguage, useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { poppins } from '../widgets/screen_font';
 
-type TextKey = 'header' | 'headline' | 'loginButton' | 'securityText' | 'chooseDriverType' | 'cancel';
+export type TextKey = 'header' | 'headline' | 'loginButton' | 'securityText' | 'chooseDriverType' | 'cancel';
 
 const _texts: Record<string, Record<TextKey, string>> = {
   English: {
@@ -62,6 +59,9 @@ export class _WelcomeScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The class sheet's component, loaded during the attempt before the sheet opens. */
+  private _driverTypeSheet?: typeof DriverTypeSheet;
+
   /** True from a tap until the attempt has ended, so a second tap starts nothing. */
   private _attemptRunning = false;
 
@@ -82,6 +82,8 @@ export class _WelcomeScreenState extends ChangeNotifier {
    */
   private async _signIn(context: ScreenContext): Promise<void> {
     this._setLoading(true);
+    const sheetLoaded = loadDriverTypeSheet();
+    sheetLoaded.catch(() => undefined); // an administrator never waits for it
     prefetchHomePage();
     try {
       const account = await platform.auth.googleSignIn().signIn();
@@ -105,6 +107,8 @@ export class _WelcomeScreenState extends ChangeNotifier {
         return;
       }
       const language = context.language.currentLanguage;
+      this._driverTypeSheet = await sheetLoaded;
+      if (!context.mounted) return;
       this._setLoading(false);
       const driverType = await context.navigator.showModalBottomSheet<string>(
         () => this._buildDriverTypeModal(context, language),
@@ -167,7 +171,8 @@ export class _WelcomeScreenState extends ChangeNotifier {
   }
 
   _buildDriverTypeModal(_context: ScreenContext, language: string): ReactNode {
-    return <DriverTypeSheet texts={textsOf(language)} driverTypes={this._driverTypes} />;
+    const Sheet = this._driverTypeSheet!;
+    return <Sheet texts={textsOf(language)} driverTypes={this._driverTypes} />;
   }
 }
 
@@ -247,54 +252,6 @@ function LanguagePill({ language, provider }: { language: string; provider: Lang
   );
 }
 
-function driverTypeIcon(driverType: string): ReactNode {
-  if (driverType === 'basic') return <DirectionsCarIcon />;
-  if (driverType === 'bus') return <DirectionsBusIcon />;
-  return <LocalShippingIcon />;
-}
-
-function DriverTypeSheet({ texts, driverTypes }: { texts: Record<TextKey, string>; driverTypes: readonly string[] }) {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const close = (value?: string) => {
-    if (route) navigator.removeRoute(route, value);
-  };
-  return (
-    <Box
-      sx={{
-        px: 3,
-        pt: 1.5,
-        pb: 3,
-        borderTopLeftRadius: 28,
-        borderTopRightRadius: 28,
-        backgroundColor: 'rgba(255,255,255,0.92)',
-        backdropFilter: 'blur(16px)',
-        fontFamily: poppins,
-      }}
-    >
-      <Box sx={{ width: 44, height: 5, borderRadius: 3, backgroundColor: '#C7C7CC', mx: 'auto', mb: 2 }} />
-      <Typography sx={{ fontFamily: poppins, fontSize: 22, fontWeight: 800, textAlign: 'center', mb: 2.5 }}>
-        {texts.chooseDriverType}
-      </Typography>
-      {driverTypes.map((driverType) => (
-        <Button
-          key={driverType}
-          fullWidth
-          variant="contained"
-          startIcon={driverTypeIcon(driverType)}
-          onClick={() => close(driverType)}
-          sx={{ mb: 1.5, py: 1.6, borderRadius: 3, fontFamily: poppins, fontWeight: 700, fontSize: 16, letterSpacing: 1 }}
-        >
-          {driverType.toUpperCase()}
-        </Button>
-      ))}
-      <Button fullWidth onClick={() => close()} sx={{ py: 1.4, fontFamily: poppins, color: '#757575', fontSize: 15 }}>
-        {texts.cancel}
-      </Button>
-    </Box>
-  );
-}
-
 function GoogleMark() {
   const [failed, setFailed] = useState(false);
   if (failed) {
@@ -319,7 +276,6 @@ export function WelcomeScreen() {
   const context = useScreenContext();
   const language = useLanguage();
   const [state] = useState(() => new _WelcomeScreenState());
-  useListenable(state);
   useEffect(() => () => state.dispose(), [state]);
   const texts = state._getText(context);
   const swahili = language.currentLanguage === 'Swahili';
@@ -387,39 +343,47 @@ export function WelcomeScreen() {
         <Typography sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 500, color: '#FFFFFF', textAlign: 'center' }}>
           {texts.headline}
         </Typography>
-        <ButtonBase
-          onClick={() => void state._handleGoogleLogin(context)}
-          disabled={state._isLoading}
-          aria-busy={state._isLoading}
-          sx={{
-            width: '100%',
-            maxWidth: 340,
-            gap: 1.5,
-            py: 1.75,
-            px: 2.5,
-            borderRadius: 4,
-            backgroundColor: '#FFFFFF',
-            boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
-          }}
-        >
-          {state._isLoading ? <CircularProgress size={28} thickness={4} aria-hidden /> : <GoogleMark />}
-          <Typography sx={{ fontFamily: poppins, fontWeight: 600, fontSize: 16, color: '#1E40AF' }}>{texts.loginButton}</Typography>
-        </ButtonBase>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#FFFFFF' }}>
-          <CheckCircleIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontFamily: poppins, fontSize: 12 }}>{texts.securityText}</Typography>
-        </Box>
-        {state._isLoading && (
-          <Box
-            role="status"
-            sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.25, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.9)' }}
-          >
-            <CircularProgress size={18} thickness={5} />
-            <Typography sx={{ fontFamily: poppins, fontSize: 14, color: '#1E3A8A' }}>
-              {swahili ? 'Inaingia...' : 'Signing in...'}
-            </Typography>
-          </Box>
-        )}
+        {/* The busy flag redraws the button and the status line, not the whole screen. */}
+        <ListenableBuilder
+          listenable={state}
+          builder={() => (
+            <>
+              <ButtonBase
+                onClick={() => void state._handleGoogleLogin(context)}
+                disabled={state._isLoading}
+                aria-busy={state._isLoading}
+                sx={{
+                  width: '100%',
+                  maxWidth: 340,
+                  gap: 1.5,
+                  py: 1.75,
+                  px: 2.5,
+                  borderRadius: 4,
+                  backgroundColor: '#FFFFFF',
+                  boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
+                }}
+              >
+                {state._isLoading ? <CircularProgress size={28} thickness={4} aria-hidden /> : <GoogleMark />}
+                <Typography sx={{ fontFamily: poppins, fontWeight: 600, fontSize: 16, color: '#1E40AF' }}>{texts.loginButton}</Typography>
+              </ButtonBase>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#FFFFFF' }}>
+                <CheckCircleIcon sx={{ fontSize: 16 }} />
+                <Typography sx={{ fontFamily: poppins, fontSize: 12 }}>{texts.securityText}</Typography>
+              </Box>
+              {state._isLoading && (
+                <Box
+                  role="status"
+                  sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.25, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.9)' }}
+                >
+                  <CircularProgress size={18} thickness={5} />
+                  <Typography sx={{ fontFamily: poppins, fontSize: 14, color: '#1E3A8A' }}>
+                    {swahili ? 'Inaingia...' : 'Signing in...'}
+                  </Typography>
+                </Box>
+              )}
+            </>
+          )}
+        />
         <Box sx={{ height: 32 }} />
       </Box>
     </Box>

@@ -1,10 +1,16 @@
-import { startTransition, useEffect, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ChangeNotifier } from './change_notifier';
 
 /** Re-renders the calling view on every notification of `notifier`. */
 export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
   return notifier;
+}
+
+/** Re-renders only what `builder` returns on every notification, not the view around it. */
+export function ListenableBuilder({ listenable, builder }: { listenable: ChangeNotifier; builder: () => ReactNode }): ReactNode {
+  useListenable(listenable);
+  return builder();
 }
 
 /**
