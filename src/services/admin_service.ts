@@ -113,7 +113,6 @@ export function figuresOfHostedRow(row: RecordMap): ExamFigures {
   };
 }
 
-/** The document entries' figures, then the hosted ones: counts add up, the first entry is the documents'. */
 /** The hosted exam figures of every learner, summed up by the backend and sent as one row. */
 export async function hostedExamFigures(backend: Backend): Promise<Map<string, ExamFigures>> {
   const row = await backend.from('exam_figures_of_all_drivers').select('figures').single();
@@ -121,6 +120,7 @@ export async function hostedExamFigures(backend: Backend): Promise<Map<string, E
   return new Map(rows.map((figures) => [String(figures['driverId']), figuresOfHostedRow(figures)]));
 }
 
+/** The document entries' figures, then the hosted ones: counts add up, the first entry is the documents'. */
 function combined(documents: ExamFigures, hosted: ExamFigures): ExamFigures {
   return {
     count: documents.count + hosted.count,
