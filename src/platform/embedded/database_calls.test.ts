@@ -132,6 +132,28 @@ describe('calls between a tab and the database worker', () => {
     expect(await count(staying)).toBe(0);
   });
 
+  it('rolls back a transaction that a closed tab was still waiting to begin', async () => {
+    const [holder, leaving, staying] = [openTab(), openTab(), openTab()];
+    let held!: () => void;
+    const holding = new Promise<void>((resolve) => (held = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const hold = holder.transaction(async () => {
+      held();
+      await released;
+    });
+    await holding;
+    void leaving.transaction(async (tx) => {
+      await tx.query("insert into public.admin_accounts (email) values ('gone@calls.example')");
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50)); // its begin now waits for the holder
+    locks.endTab(tabId(leaving));
+    release();
+    await hold;
+    const answered = await Promise.race([count(staying), new Promise((resolve) => setTimeout(() => resolve('no answer'), 2_000))]);
+    expect(answered).toBe(0);
+  });
+
   it('answers a commit only after the store has been flushed', async () => {
     const tab = openTab();
     let holding = false;

@@ -51,12 +51,18 @@ interface OpenTransaction {
 
 class RolledBack extends Error {}
 
+/** What the worker keeps of a tab while the tab is open. */
+interface TabEntry {
+  readonly replies: BroadcastChannel;
+  readonly open: Map<number, OpenTransaction>;
+}
+
 /** The worker side: answers every tab's calls on `pg` until the worker ends. */
 export function serveDatabaseCalls(pg: PGlite): void {
   const calls = new BroadcastChannel(callChannel);
-  const tabs = new Map<string, { readonly replies: BroadcastChannel; readonly open: Map<number, OpenTransaction> }>();
+  const tabs = new Map<string, TabEntry>();
 
-  function tabOf(tab: string) {
+  function tabOf(tab: string): TabEntry {
     let known = tabs.get(tab);
     if (known === undefined) {
       known = { replies: new BroadcastChannel(replyChannel(tab)), open: new Map() };
@@ -75,9 +81,15 @@ export function serveDatabaseCalls(pg: PGlite): void {
   const run = (target: Pick<Transaction, 'query' | 'exec'>, statement: Statement) =>
     statement.op === 'query' ? target.query(statement.sql, statement.params, statement.options) : target.exec(statement.sql, statement.options);
 
-  async function perform(call: Call, open: Map<number, OpenTransaction>): Promise<unknown> {
+  const gone = (call: Call, entry: TabEntry) => tabs.get(call.tab) !== entry;
+
+  async function perform(call: Call, entry: TabEntry): Promise<unknown> {
+    const { open } = entry;
     if (call.op === 'begin') {
-      open.set(call.id, await begin(pg));
+      const transaction = await begin(pg);
+      // The tab may have closed while the transaction waited for its turn: nobody would end it.
+      if (gone(call, entry)) await transaction.end(false);
+      else open.set(call.id, transaction);
       return call.id;
     }
     if (call.op === 'batch') {
@@ -98,16 +110,16 @@ export function serveDatabaseCalls(pg: PGlite): void {
   }
 
   calls.onmessage = async ({ data: call }: MessageEvent<Call>) => {
-    const { replies, open } = tabOf(call.tab);
+    const entry = tabOf(call.tab);
     let reply: Reply;
     try {
-      reply = { id: call.id, result: await perform(call, open) };
+      reply = { id: call.id, result: await perform(call, entry) };
     } catch (error) {
       // Logged here too, as PGliteWorker logs what it refuses: a refused statement shows in the worker.
       console.error(error);
       reply = { id: call.id, error: errorFields(error) };
     }
-    replies.postMessage(reply);
+    if (!gone(call, entry)) entry.replies.postMessage(reply);
   };
 }
 
