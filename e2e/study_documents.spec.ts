@@ -14,14 +14,17 @@ test('a learner reads Road Signs in Swahili under the watermark, goes Home, and 
   const watermark = page.getByTestId('watermark');
   await expect(watermark).toContainText('VELMORA');
   await expect(watermark).toHaveCSS('pointer-events', 'none');
-  // The page is drawn: its canvas holds more than one colour.
-  const drawn = await firstPage.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
-    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    const colours = new Set<number>();
-    for (let i = 0; i < pixels.length && colours.size < 3; i += 4 * 97) colours.add(pixels[i]! * 65536 + pixels[i + 1]! * 256 + pixels[i + 2]!);
-    return colours.size;
-  });
-  expect(drawn).toBeGreaterThan(1);
+  // The page is drawn: its canvas holds more than one colour. The quick first drawing is swapped
+  // for the sharp one meanwhile, so the canvas is looked up afresh on each try.
+  const coloursDrawn = () =>
+    firstPage.locator('canvas').first().evaluate((canvas: HTMLCanvasElement) => {
+      if (!canvas.isConnected || canvas.width === 0) return 0;
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      const colours = new Set<number>();
+      for (let i = 0; i < pixels.length && colours.size < 3; i += 4 * 97) colours.add(pixels[i]! * 65536 + pixels[i + 1]! * 256 + pixels[i + 2]!);
+      return colours.size;
+    });
+  await expect.poll(coloursDrawn, { timeout: 10_000 }).toBeGreaterThan(1);
   await page.screenshot({ path: 'test-results/road-signs-swahili.png' });
 
   await page.goBack();
