@@ -4,8 +4,7 @@
 // Stable names, shared with the documents adapter: `EmbeddedDatabase`, `openBrowserDatabase`,
 // `openMemoryDatabase`. Both openers resolve with a database whose session zone is the
 // device's and whose migrations have run.
-import { live, type PGliteWithLive } from '@electric-sql/pglite/live';
-import type { QueryOptions, Results, Transaction } from '@electric-sql/pglite';
+import type { PGlite, QueryOptions, Results, Transaction } from '@electric-sql/pglite';
 import { runBatch, type BatchStatement } from './database_batch';
 
 export type { BatchStatement } from './database_batch';
@@ -13,11 +12,8 @@ export type { BatchStatement } from './database_batch';
 /** The part of a transaction the adapters use. */
 export type EmbeddedTransaction = Pick<Transaction, 'query' | 'exec'>;
 
-/**
- * The part of PGlite the adapters use. `listen` hears NOTIFY from every tab sharing the
- * database; `live` is PGlite's live-query extension.
- */
-export interface EmbeddedDatabase extends Pick<PGliteWithLive, 'query' | 'exec' | 'listen' | 'close' | 'live'> {
+/** The part of PGlite the adapters use. `listen` hears NOTIFY from every tab sharing the database. */
+export interface EmbeddedDatabase extends Pick<PGlite, 'query' | 'exec' | 'listen' | 'close'> {
   transaction<T>(work: (tx: EmbeddedTransaction) => Promise<T>): Promise<T>;
   /** The statements in order in one transaction, answered with their results once it is stored. */
   batch(statements: readonly BatchStatement[]): Promise<Results[]>;
@@ -35,7 +31,7 @@ export async function openMemoryDatabase(): Promise<EmbeddedDatabase> {
     import('@electric-sql/pglite'),
     import('./database_setup'),
   ]);
-  const pg = await PGlite.create({ extensions: { live } });
+  const pg = await PGlite.create();
   await prepareDatabase(pg);
   return embeddedDatabase(pg);
 }
@@ -66,8 +62,7 @@ export async function openBrowserDatabase(administrators: readonly string[]): Pr
   }
   const worker = new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
   const meta: BrowserDatabaseMeta = { administrators };
-  const pg = new LeaderElection(worker, { dataDir: 'velmora-database', meta, extensions: { live } }) as InstanceType<typeof PGliteWorker> &
-    Pick<PGliteWithLive, 'live'>;
+  const pg = new LeaderElection(worker, { dataDir: 'velmora-database', meta });
   await pg.waitReady;
   const calls = new DatabaseCalls(() => pg.waitReady);
   // A call caught by the leading tab's closing may never be answered: it fails instead, and
@@ -100,7 +95,6 @@ export async function openBrowserDatabase(administrators: readonly string[]): Pr
       calls.close();
       await pg.close();
     },
-    live: pg.live,
     async listen(channel, onPayload) {
       if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Bad channel name: ${channel}`);
       const callbacks = listeners.get(channel) ?? new Set();

@@ -2,7 +2,6 @@
 // through PGliteWorker. The leader brings the database up to date and stocks it before it
 // answers anybody.
 import { PGlite, type PGliteOptions } from '@electric-sql/pglite';
-import { live } from '@electric-sql/pglite/live';
 import { MemfsFrontendFS } from '@electric-sql/pglite/memfs-frontend';
 import { worker } from '@electric-sql/pglite/worker';
 import type { BrowserDatabaseMeta } from './database';
@@ -12,24 +11,6 @@ import { prepareDatabase } from './database_setup';
 import { stockDatabase } from './database_stock';
 import { IndexedDbBlocks } from './indexeddb_blocks';
 
-type RawOptions = Parameters<PGlite['execProtocolRaw']>[1];
-type RawStreamOptions = Parameters<PGlite['execProtocolRawStream']>[1];
-
-/**
- * A tab's query reaches the worker as several protocol messages and then asks for one flush
- * of the browser store, which answers only once the store holds it. Flushing after every
- * message as well would multiply the flushes of a write by five.
- */
-class FlushOnRequest extends PGlite {
-  override execProtocolRaw(message: Uint8Array, options: RawOptions = {}) {
-    return super.execProtocolRaw(message, { ...options, syncToFs: false });
-  }
-
-  override execProtocolRawStream(message: Uint8Array, options: RawStreamOptions) {
-    return super.execProtocolRawStream(message, { ...options, syncToFs: false });
-  }
-}
-
 /**
  * The whole database lives in memory beside its store, so a large buffer pool saves little
  * and costs its set-up at every start. A log segment the checkpoint frees is dropped, not
@@ -38,7 +19,7 @@ class FlushOnRequest extends PGlite {
 const startParams = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB', '-c', 'wal_recycle=off'];
 
 async function open(options: PGliteOptions): Promise<PGlite> {
-  const pg = new FlushOnRequest({ ...options, startParams, extensions: { live } });
+  const pg = new PGlite({ ...options, startParams });
   await pg.waitReady;
   return pg;
 }

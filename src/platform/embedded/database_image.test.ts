@@ -1,5 +1,4 @@
 import { PGlite } from '@electric-sql/pglite';
-import { live } from '@electric-sql/pglite/live';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bringUpToDate, isCurrent } from './database_schema';
 import { makeDatabaseImage } from './database_image';
@@ -15,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => vi.restoreAllMocks());
 
 async function opened(): Promise<PGlite> {
-  return PGlite.create({ loadDataDir: image, extensions: { live } });
+  return PGlite.create({ loadDataDir: image });
 }
 
 describe('the prebuilt database image', () => {

@@ -2,7 +2,6 @@
 // sample documents. The build makes it once, so a browser only unpacks it instead of
 // creating a database cluster, which takes many seconds on a phone.
 import { PGlite } from '@electric-sql/pglite';
-import { live } from '@electric-sql/pglite/live';
 import { applySchema, type SchemaSources } from './database_schema';
 import { schemaSources } from './database_setup';
 import { EmbeddedStorage } from './embedded_storage';
@@ -30,7 +29,7 @@ async function compact(pg: PGlite): Promise<void> {
 
 /** A gzipped tarball of the data directory, for PGlite's `loadDataDir`. */
 export async function makeDatabaseImage(sources: SchemaSources, sampleDocument: FetchFile): Promise<Blob> {
-  const pg = await PGlite.create({ extensions: { live } });
+  const pg = await PGlite.create();
   try {
     await applySchema(pg, sources);
     await seedSampleDocuments(new EmbeddedStorage(Promise.resolve(pg), ''), sampleDocument);
