@@ -45,19 +45,20 @@ interface DialogProps {
   readonly onDone: (account: GoogleAccount | null) => void;
 }
 
+// The fields are left to the browser and read on submit: typing redraws nothing.
 function AccountChooserDialog({ usedBefore, onDone }: DialogProps) {
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
   const [invalid, setInvalid] = useState(false);
 
-  const addAccount = (event: FormEvent) => {
+  const addAccount = (event: FormEvent<HTMLFormElement>) => {
     event.preventDefault();
-    const address = email.trim();
+    const fields = new FormData(event.currentTarget);
+    const address = String(fields.get('email') ?? '').trim();
+    const name = String(fields.get('name') ?? '').trim();
     if (!plausibleEmail.test(address)) {
       setInvalid(true);
       return;
     }
-    onDone({ email: address, displayName: name.trim() === '' ? null : name.trim() });
+    onDone({ email: address, displayName: name === '' ? null : name });
   };
 
   return (
@@ -80,15 +81,12 @@ function AccountChooserDialog({ usedBefore, onDone }: DialogProps) {
         )}
         <Stack component="form" id="account-chooser-new" noValidate spacing={2} onSubmit={addAccount} sx={{ pt: 1 }}>
           <Typography variant="subtitle2">Use another account</Typography>
-          <TextField label="Name" value={name} onChange={(event) => setName(event.target.value)} autoComplete="name" />
+          <TextField label="Name" name="name" autoComplete="name" />
           <TextField
             label="Email"
+            name="email"
             type="email"
-            value={email}
-            onChange={(event) => {
-              setEmail(event.target.value);
-              setInvalid(false);
-            }}
+            onChange={() => setInvalid(false)}
             error={invalid}
             helperText={invalid ? 'Enter a valid email address' : ' '}
             autoComplete="email"
