@@ -52,10 +52,20 @@ test('closing the sheet keeps the learner on the sign-in screen with the button 
   await expect(page.getByText('Continue with Google')).toBeEnabled();
 });
 
-test('an administrator address opens the administrator screen without the sheet', async ({ page }) => {
-  await page.goto('/');
-  await page.getByText('Continue with Google').click();
-  await chooseAccount(page, { name: 'School Admin', email: '  Admin@Velmora.example ' });
-  await expect(page.getByTestId('admin-dashboard')).toBeVisible();
-  await expect(page.getByText('Select driver type')).toHaveCount(0);
-});
+for (const { language, title } of [
+  { language: 'English', title: 'Admin Dashboard' },
+  { language: 'Swahili', title: 'Dashibodi ya Admin' },
+]) {
+  test(`an administrator address opens the administrator screen without the sheet, its title whole at 390 px (${language})`, async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: language }).click();
+    await page.getByRole('button', { name: /Continue with Google|Endelea na Google/ }).click();
+    await chooseAccount(page, { name: 'School Admin', email: '  Admin@Velmora.example ' });
+    await expect(page.getByTestId('admin-dashboard')).toBeVisible();
+    await expect(page.getByText('Select driver type')).toHaveCount(0);
+    const heading = page.getByRole('heading', { name: title });
+    await expect(heading).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    expect(await heading.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(0);
+  });
+}

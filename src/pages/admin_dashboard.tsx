@@ -22,6 +22,7 @@ import type { Stream } from '../services/stream';
 import { ReportService } from '../services/report_service';
 import { SupabaseService } from '../services/supabase_service';
 import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
+import { FittingTitle } from '../widgets/fitting_title';
 import { poppins } from '../widgets/screen_font';
 import { _DriverExamStats, examAggregatesOf } from './admin_exam_stats';
 import { deleteDriverBody, DriversTab, ProgressDialog } from './admin_drivers_tab';
@@ -379,9 +380,7 @@ function DashboardAppBar({ state, authorised }: { state: _AdminDashboardState; a
           <AdminPanelSettingsIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, ml: 1.25 }}>
-          <Typography component="h1" noWrap sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 700 }}>
-            {texts.title}
-          </Typography>
+          <FittingTitle text={texts.title} largest={18} smallest={13} sx={{ fontFamily: poppins, fontWeight: 700 }} />
           {state._adminName !== null && (
             <Typography noWrap sx={{ fontFamily: poppins, fontSize: 12, opacity: 0.9 }}>{`Welcome, ${state._adminName}`}</Typography>
           )}

@@ -1,0 +1,40 @@
+import { Typography, type SxProps, type Theme } from '@mui/material';
+import { useLayoutEffect, useRef } from 'react';
+
+interface FittingTitleProps {
+  readonly text: string;
+  /** Font sizes in CSS pixels: drawn at `largest` when the text fits, never below `smallest`. */
+  readonly largest: number;
+  readonly smallest: number;
+  readonly sx?: SxProps<Theme>;
+}
+
+/**
+ * A one-line heading whose font shrinks until its text fits its room; only text still too
+ * long at the smallest size is cut with an ellipsis. Sized in place, so it costs no redraw.
+ */
+export function FittingTitle({ text, largest, smallest, sx }: FittingTitleProps) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useLayoutEffect(() => {
+    const element = heading.current!;
+    const fit = () => {
+      element.style.fontSize = `${largest}px`;
+      const needed = element.scrollWidth;
+      const room = element.clientWidth;
+      // The text's width follows its font size; half pixels keep the rounding on the safe side.
+      const size = needed <= room ? largest : Math.max(smallest, Math.floor(((largest * room) / needed) * 2) / 2);
+      element.style.fontSize = `${size}px`;
+    };
+    fit();
+    const resizes = new ResizeObserver(fit);
+    resizes.observe(element);
+    // The typeface may arrive after the first layout and change the text's width.
+    void document.fonts?.ready.then(fit);
+    return () => resizes.disconnect();
+  }, [text, largest, smallest]);
+  return (
+    <Typography ref={heading} component="h1" noWrap sx={sx}>
+      {text}
+    </Typography>
+  );
+}
