@@ -68,7 +68,7 @@ test('a learner sees their exams in the results list, filters and sorts them, in
   await expect(cards.nth(1)).toContainText('Score: 100%');
   await expect(cards.nth(1)).toContainText('5/5 Total Questions');
   await expect(cards.nth(1)).toContainText(new RegExp(minutesBetween(passedAt.from, passedAt.to).join('|')));
-  await page.screenshot({ path: 'test-results/results-list.png' });
+  await page.screenshot({ path: 'test-results/results-list.png', animations: 'disabled' });
 
   const status = page.getByRole('group', { name: 'Status' });
   await status.getByRole('button', { name: 'Failed' }).click();
@@ -94,7 +94,7 @@ test('a learner sees their exams in the results list, filters and sorts them, in
   await expect(cards.nth(0)).toContainText('Dereva');
   await expect(cards.nth(0)).toContainText(new RegExp(minutesBetween(failedAt.from, failedAt.to, true).join('|')));
   await expect(page.getByText('2 results')).toBeVisible();
-  await page.screenshot({ path: 'test-results/results-list-swahili.png' });
+  await page.screenshot({ path: 'test-results/results-list-swahili.png', animations: 'disabled' });
 });
 
 test('a list of many results draws only the cards on screen, scrolls to the oldest and filters at once', async ({ page }) => {
@@ -119,8 +119,11 @@ test('a list of many results draws only the cards on screen, scrolls to the olde
   const cards = page.getByTestId('exam-result-card');
   // Newest first: the last one inserted.
   await expect(cards.first()).toContainText(`Attempt${count}`);
-  await page.screenshot({ path: 'test-results/results-list-many.png' });
+  await page.screenshot({ path: 'test-results/results-list-many.png', animations: 'disabled' });
   expect(await cards.count()).toBeLessThan(20);
+  // The cards sit centred on the screen, as wide as it allows.
+  const box = (await cards.first().boundingBox())!;
+  expect(Math.abs(box.x - (390 - box.x - box.width))).toBeLessThanOrEqual(1);
 
   await page.locator('ul[aria-label="Exam Results"]').evaluate((element) => {
     let scroller = element.parentElement;
@@ -128,7 +131,7 @@ test('a list of many results draws only the cards on screen, scrolls to the olde
     scroller!.scrollTo(0, scroller!.scrollHeight);
   });
   await expect(cards.last()).toContainText(/Attempt1(?!\d)/);
-  await page.screenshot({ path: 'test-results/results-list-end.png' });
+  await page.screenshot({ path: 'test-results/results-list-end.png', animations: 'disabled' });
 
   await page.getByRole('group', { name: 'Status' }).getByRole('button', { name: 'Failed' }).click();
   await expect(page.getByText(`${count / 2} results`)).toBeVisible();

@@ -284,7 +284,6 @@ function MessageList({ state, t }: { state: _ChatState; t: ChatTexts }) {
         itemKey={itemKey}
         estimatedHeight={64}
         aria-label="Messages"
-        sx={{ p: 0 }}
         renderItem={(index) => <Bubble state={state} message={oldestFirst[index]!} t={t} />}
       />
     </Box>

@@ -119,7 +119,7 @@ export function MeasuredVirtualList(props: MeasuredVirtualListProps) {
       role={listRole}
       {...aria}
       sx={[
-        { listStyle: 'none', m: 0, boxSizing: 'content-box' },
+        { listStyle: 'none', m: 0, p: 0, boxSizing: 'content-box' },
         ...(Array.isArray(sx) ? sx : [sx]),
         // The items not drawn still take their room, so the scroll bar and position stay true.
         { pt: `${before}px`, height: `${total - before}px` },

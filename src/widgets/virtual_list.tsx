@@ -51,7 +51,7 @@ export function VirtualList(props: VirtualListProps) {
           listRole={isTable ? 'rowgroup' : 'presentation'}
           renderItem={renderItem}
           // The list box measures its content alone; the rows size as the page does.
-          sx={{ p: 0, '& > li': { boxSizing: 'border-box' } }}
+          sx={{ '& > li': { boxSizing: 'border-box' } }}
         />
       </Box>
     </Box>
