@@ -5,22 +5,10 @@ import { embeddedFunctionRoutes } from '../platform/embedded/embedded_backend';
 import { createEmbeddedHttp } from '../platform/embedded/embedded_http';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { pageTexts } from './pdf_page_texts';
 import { PdfReportService } from './pdf_report_service';
 
 let test: TestPlatform;
-
-/** The text of every page, each page's pieces joined by single spaces. */
-async function pageTexts(pdf: Uint8Array): Promise<string[]> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const document = await pdfjs.getDocument({ data: pdf.slice(), isEvalSupported: false }).promise;
-  const pages: string[] = [];
-  for (let number = 1; number <= document.numPages; number++) {
-    const content = await (await document.getPage(number)).getTextContent();
-    pages.push(content.items.map((item) => ('str' in item ? item.str : '')).filter((text) => text.trim() !== '').join(' '));
-  }
-  await document.destroy();
-  return pages;
-}
 
 /** March 2026: 60 learners signed in (30 basic, 20 bus, 10 lorry), 12 of them took 30 exams, 20 passed. */
 async function seedMonth() {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { PdfContent, PdfTable } from '../platform/pdf/pdf_writer';
 import { EmailService } from './email_service';
+import { pageTexts } from './pdf_page_texts';
 import { PdfReportService } from './pdf_report_service';
 import { ReportService, type Report, type ReportDriver } from './report_service';
 
@@ -119,6 +120,31 @@ describe('the document', () => {
     expect(rect).toMatchObject({ type: 'rect', r: 8, color: '#F5F5F5', lineColor: '#F57C00', lineWidth: 1 });
     expect(rect && rect.type === 'rect' ? rect.w / rect.h : 0).toBeCloseTo(2.5);
     expect(rect && rect.type === 'rect' ? 2 * rect.w + 10 : 0).toBeCloseTo(595.28 - 80);
+  });
+});
+
+describe('the pages', () => {
+  const headings = ['Summary Statistics', 'Drivers by Type', 'Drivers Who Logged In', 'Drivers Who Took Exams'];
+  const pagesOf = async (report: Report) => pageTexts(await service._generatePdfReport(report, 'monthly'));
+
+  it('never ends a page with a heading: it goes over with what it heads', async () => {
+    const pages = await pagesOf(reportWith());
+    expect(pages.length).toBeGreaterThan(1);
+    for (const page of pages) expect(headings.some((heading) => page.endsWith(heading))).toBe(false);
+  });
+
+  it('breaks a long learners table only between rows, under its heading row again', async () => {
+    // Names and addresses that take two lines make rows of uneven height.
+    const names = ['Mwanaisha Omari Salim Abdallah Mwakilema', 'Ali', 'Zawadi Wanjiru-Kamau Nyambura', 'Baraka'];
+    const wrapping = learners(50).map((learner, i) => ({
+      ...learner,
+      name: `${names[i % names.length]} ${i}`,
+      email: i % 3 === 0 ? `mwanaisha.omari.salim.abdallah.${i}@example-driving-school.co.tz` : `l${i}@x.tz`,
+    }));
+    const pages = await pagesOf(reportWith({ driversWhoLoggedIn: wrapping, driversWhoTookExams: wrapping }));
+    const continued = pages.filter((page) => page.startsWith('ID Name Email Type'));
+    expect(continued.length).toBeGreaterThan(1);
+    for (const page of continued) expect(page).toMatch(/^ID Name Email Type learner-\.\.\. /);
   });
 });
 

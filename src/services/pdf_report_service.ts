@@ -48,7 +48,7 @@ const entryPointLines = {
   },
 } as const;
 
-const heading = (text: string): PdfContent => ({ text, fontSize: 18, bold: true, color: darkBlue, margin: [0, 0, 0, 12] });
+const heading = (text: string): PdfContent => ({ text, fontSize: 18, bold: true, color: darkBlue, margin: [0, 0, 0, 12], keepWithNext: true });
 
 /** Lays a report out as a PDF and runs the whole chain of building, laying out and sending it. */
 export class PdfReportService {
@@ -214,7 +214,7 @@ function headingCell(text: string, fontSize?: number): PdfTableCell {
   return { text, bold: true, fillColor: headingFill, ...(fontSize === undefined ? {} : { fontSize }) };
 }
 
-/** A table that repeats its heading row on every page it continues on. */
+/** A table that repeats its heading row on every page it continues on and breaks only between rows. */
 function table(widths: string[], body: PdfTableCell[][], padding: number): PdfTable {
-  return { table: { headerRows: 1, widths, body }, layout: { ...tableLine, padding } };
+  return { table: { headerRows: 1, keepWithHeaderRows: 1, dontBreakRows: true, widths, body }, layout: { ...tableLine, padding } };
 }

@@ -24,6 +24,8 @@ export interface PdfText extends Placed, TextStyle {
   text: string;
   /** A bookmark of the document's outline. */
   outline?: boolean;
+  /** Moved to the next page when nothing after it would stand on its page (a heading). */
+  keepWithNext?: boolean;
 }
 
 export interface PdfColumns extends Placed {
@@ -50,6 +52,10 @@ export interface PdfTable extends Placed {
   table: {
     /** Repeated at the top of every page the table continues on. */
     headerRows: number;
+    /** The heading rows go to the next page with this many rows rather than stand alone. */
+    keepWithHeaderRows?: number;
+    /** A row that does not fit moves to the next page whole. */
+    dontBreakRows?: boolean;
     /** Fractions of the available width. */
     widths: string[];
     body: PdfTableCell[][];

@@ -1,7 +1,7 @@
 // pdfmake behind the writer. The fonts travel inside this chunk, so writing needs no
 // download of its own and works the same in the browser and in Node.
 import pdfmake from 'pdfmake';
-import type { CustomTableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
+import type { CustomTableLayout, Node, NodeQueries, TDocumentDefinitions } from 'pdfmake/interfaces';
 import interBold from '@fontsource/inter/files/inter-latin-700-normal.woff?inline';
 import interRegular from '@fontsource/inter/files/inter-latin-400-normal.woff?inline';
 import type { PdfContent, PdfDocumentDefinition, PdfTableLayout } from './pdf_writer';
@@ -47,8 +47,12 @@ function toPdfmake(content: PdfContent): unknown {
   if ('table' in content) return { ...content, layout: tableLayout(content.layout) };
   if ('stack' in content) return { ...content, stack: content.stack.map(toPdfmake) };
   if ('columns' in content) return { ...content, columns: content.columns.map(toPdfmake) };
+  if ('text' in content && content.keepWithNext === true) return { ...content, headlineLevel: 1 };
   return content;
 }
+
+/** A text kept with what follows moves to the next page when it would end its page. */
+const keepsWithNext = (node: Node, queries: NodeQueries) => node.headlineLevel !== undefined && queries.getFollowingNodesOnPage().length === 0;
 
 export async function renderPdf(document: PdfDocumentDefinition): Promise<Uint8Array> {
   prepare();
@@ -56,6 +60,7 @@ export async function renderPdf(document: PdfDocumentDefinition): Promise<Uint8A
     ...document,
     content: document.content.map(toPdfmake),
     defaultStyle: { font: 'Inter', fontSize: 12 },
+    pageBreakBefore: keepsWithNext,
   } as TDocumentDefinitions;
   const buffer = await pdfmake.createPdf(definition).getBuffer();
   return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
