@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseAccount, signInAsLearner } from './support';
+import type { Backend } from '../src/platform/ports/backend';
+import { chooseAccount, signInAsLearner, smallTargets } from './support';
 
 const learner = { name: 'Neema Juma Kassimu', email: 'neema.dashboard@example.com' };
 
@@ -77,4 +78,97 @@ test('the administrator follows a learner in another tab, opens their results an
   await expect(page.getByRole('alertdialog', { name: 'Delete Driver' })).toContainText(`delete driver "${learner.name}"?`);
   await confirmDelete(page, 'Delete Driver');
   await expect(page.getByText(`Driver "${learner.name}" deleted successfully`)).toBeVisible();
+});
+
+/** Texts inside table cells drawn narrower than they are: cut off. */
+function cutCells(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="cell"] *')]
+      .filter((element) => element.children.length === 0 && element.scrollWidth > element.clientWidth)
+      .map((element) => element.textContent ?? ''),
+  );
+}
+
+/** Row actions that their cell cuts: drawn 48 px, but a tap near their edge misses them. */
+function clippedActions(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="cell"] button')]
+      .filter((button) => {
+        const box = button.getBoundingClientRect();
+        const cell = (button.closest('[role="cell"]') as HTMLElement).getBoundingClientRect();
+        return box.top < cell.top || box.bottom > cell.bottom;
+      })
+      .map((button) => button.getAttribute('aria-label') ?? ''),
+  );
+}
+
+/** Count cards whose icon, value or label reach past the card's border. */
+function overflowingCards(page: Page): Promise<string[]> {
+  return page.getByRole('list', { name: 'Driver counts' }).evaluate((band) =>
+    [...band.children].filter((card) => {
+      const box = card.getBoundingClientRect();
+      return [...card.children].some((part) => {
+        const inner = part.getBoundingClientRect();
+        return inner.top < box.top + 1.5 || inner.bottom > box.bottom - 1.5;
+      });
+    }).map((card) => card.getAttribute('aria-label') ?? ''),
+  );
+}
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('every tab shows its shortened names whole, its cards hold their figures, and every control takes a 48 px fingertip', async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await page.getByRole('button', { name: /Continue with Google/ }).click();
+    await chooseAccount(page, { name: 'Head Admin', email: 'admin@velmora.example' });
+    await expect(page.getByTestId('admin-dashboard').getByText('Welcome, Head Admin')).toBeVisible();
+    // Wide letters: the first 15 characters and "..." still need their whole cell.
+    await page.evaluate(async () => {
+      const backend = (window as unknown as { __velmoraBackend: Backend }).__velmoraBackend;
+      const now = new Date().toISOString().slice(0, 23);
+      await backend.from('drivers').insert({
+        id: 'wide-learner', name: 'Mwanaisha Omari Salim', email: 'mwanaisha.omari.salim@example.com', driverType: 'bus',
+        registrationDate: now, lastLogin: now, isOnline: true,
+      });
+      await backend.from('exam_results').insert({
+        id: 'wide-exam', driverId: 'wide-learner', driverName: 'Mwanaisha Omari Salim', driverEmail: 'mwanaisha.omari.salim@example.com',
+        examType: 'bus', examDate: now, score: 8, passed: true, attemptNumber: 1, totalQuestions: 10, numberOfQuestions: 10, allocatedTimeMinutes: 10,
+      });
+    });
+    await page.getByRole('button', { name: 'Refresh' }).click();
+
+    const found: Record<string, string[]> = {};
+    const check = async (screen: string) => {
+      // The row actions sit in the last column.
+      await page.evaluate(() => document.querySelectorAll('[role="table"]').forEach((table) => (table.scrollLeft = table.scrollWidth)));
+      found[screen] = [
+        ...(await smallTargets(page)),
+        ...(await clippedActions(page)).map((label) => `clipped: ${label}`),
+        ...(await cutCells(page)).map((text) => `cut: ${text}`),
+      ];
+    };
+    const drivers = page.getByRole('table', { name: 'Drivers' });
+    await expect(drivers.getByRole('row').filter({ hasText: 'Mwanaisha Omari...' })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready);
+    await check('Drivers');
+    found['Drivers']!.push(...(await overflowingCards(page)).map((label) => `overflows: ${label}`));
+    await drivers.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    await expect(page.getByRole('alertdialog', { name: 'Delete Driver' })).toBeVisible();
+    await check('delete dialog');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    for (const [tab, ready] of [
+      ['Exams', page.getByRole('table', { name: 'Exams' }).getByRole('row').filter({ hasText: 'Mwanaisha Omari...' })],
+      ['Logins', page.getByRole('table', { name: 'Logins' }).getByRole('row').filter({ hasText: 'Mwanaisha Omari...' })],
+      ['Chat', page.getByRole('listitem', { name: 'Mwanaisha Omari Salim' })],
+    ] as const) {
+      await page.getByRole('tab', { name: tab }).click();
+      await expect(ready).toBeVisible();
+      await check(tab);
+    }
+    await page.screenshot({ path: 'test-results/admin-chat-360.png' });
+    expect(found).toEqual({ Drivers: [], 'delete dialog': [], Exams: [], Logins: [], Chat: [] });
+  });
 });

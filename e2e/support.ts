@@ -25,3 +25,32 @@ export async function signInAsLearner(page: Page, account: Account, driverClass:
   await page.getByRole('button', { name: driverClass, exact: true }).click();
   await expect(page.getByTestId('home-page').getByText(account.name)).toBeVisible();
 }
+
+/**
+ * Every visible control drawn smaller than 48 × 48 px whose 48 px square around its middle
+ * does not all answer to it (a tap there would reach something else), with its size as drawn.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const reach = 23;
+    const small: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], [role="tab"], [role="combobox"]');
+    for (const control of controls) {
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) continue;
+      if (box.width >= 48 && box.height >= 48) continue;
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      // A control scrolled under a bar cannot be tapped there at all: not this check's business.
+      const atMiddle = document.elementFromPoint(x, y);
+      if (atMiddle === null || !control.contains(atMiddle)) continue;
+      const points = [[x, y - reach], [x, y + reach], [x - reach, y], [x + reach, y]];
+      const answers = points.every(([px, py]) => {
+        const hit = document.elementFromPoint(px!, py!);
+        return hit !== null && control.contains(hit);
+      });
+      if (!answers) small.push(`${control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30)} (${Math.round(box.width)}×${Math.round(box.height)})`);
+    }
+    return small;
+  });
+}

@@ -1,34 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signInAsLearner } from './support';
-
-/**
- * Every visible control drawn smaller than 48 × 48 px whose 48 px square around its middle
- * does not all answer to it (a tap there would reach something else), with its size as drawn.
- */
-function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const reach = 23;
-    const small: string[] = [];
-    const controls = document.querySelectorAll<HTMLElement>('button, [role="button"], a[href], [role="tab"], [role="combobox"]');
-    for (const control of controls) {
-      const box = control.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || control.closest('[aria-hidden="true"]')) continue;
-      if (box.width >= 48 && box.height >= 48) continue;
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      // A control scrolled under a bar cannot be tapped there at all: not this check's business.
-      const atMiddle = document.elementFromPoint(x, y);
-      if (atMiddle === null || !control.contains(atMiddle)) continue;
-      const points = [[x, y - reach], [x, y + reach], [x - reach, y], [x + reach, y]];
-      const answers = points.every(([px, py]) => {
-        const hit = document.elementFromPoint(px!, py!);
-        return hit !== null && control.contains(hit);
-      });
-      if (!answers) small.push(`${control.getAttribute('aria-label') ?? control.textContent?.trim().slice(0, 30)} (${Math.round(box.width)}×${Math.round(box.height)})`);
-    }
-    return small;
-  });
-}
+import { signInAsLearner, smallTargets } from './support';
 
 /** Headings drawn narrower than their text: cut off. */
 function cutHeadings(page: Page): Promise<string[]> {

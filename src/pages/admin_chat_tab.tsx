@@ -43,7 +43,7 @@ function ChatListItem({ state, entry }: { state: _AdminDashboardState; entry: Ch
       >
         <ButtonBase
           onClick={() => state._openChat(item)}
-          sx={{ flex: 1, minWidth: 0, height: '100%', justifyContent: 'flex-start', textAlign: 'left', borderRadius: 3, px: 1.5, gap: 1.5 }}
+          sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', justifyContent: 'flex-start', textAlign: 'left', borderRadius: 3, px: 1.5, py: 1, gap: 1.5 }}
         >
           <Box sx={{ position: 'relative', flex: 'none' }}>
             <Box sx={{ width: 46, height: 46, borderRadius: '50%', display: 'grid', placeItems: 'center', color: '#FFFFFF', fontFamily: poppins, fontWeight: 700, fontSize: 18, background: 'linear-gradient(135deg, #EC407A 0%, #AD1457 100%)' }}>

@@ -94,11 +94,11 @@ function _buildStatCard(colour: string, icon: ReactNode, label: string, value: s
         px: 0.5,
       }}
     >
-      <Box sx={{ display: 'grid', placeItems: 'center', width: 28, height: 28, borderRadius: 1.5, backgroundColor: colour, color: '#FFFFFF', '& svg': { fontSize: 18 } }}>
+      <Box sx={{ display: 'grid', placeItems: 'center', width: 24, height: 24, borderRadius: 1.5, backgroundColor: colour, color: '#FFFFFF', '& svg': { fontSize: 16 } }}>
         {icon}
       </Box>
       <Typography sx={{ fontFamily: poppins, fontSize: 20, fontWeight: 800, color: colour, lineHeight: 1.15 }}>{value}</Typography>
-      <Typography noWrap sx={{ fontFamily: poppins, fontSize: 11, fontWeight: 600, color: '#424242', maxWidth: '100%' }}>
+      <Typography noWrap sx={{ fontFamily: poppins, fontSize: 11, fontWeight: 600, lineHeight: 1.3, color: '#424242', maxWidth: '100%' }}>
         {label}
       </Typography>
     </Box>

@@ -45,7 +45,7 @@ export function examFigures(lines: readonly ExamLine[]): [string, string][] {
 
 const columns: readonly AdminColumn[] = [
   { label: '#', width: 40 },
-  { label: 'Driver', width: 130 },
+  { label: 'Driver', width: 150 },
   { label: 'Score', width: 64 },
   { label: 'Total', width: 60 },
   { label: 'Passed', width: 64 },

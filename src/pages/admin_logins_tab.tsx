@@ -52,7 +52,7 @@ export function loginFigures(lines: readonly LoginLine[], now: Date): [string, s
 
 const columns: readonly AdminColumn[] = [
   { label: '#', width: 40 },
-  { label: 'Driver', width: 130 },
+  { label: 'Driver', width: 150 },
   { label: 'Email', width: 170 },
   { label: 'Login Time', width: 90 },
   { label: 'IP Address', width: 100 },

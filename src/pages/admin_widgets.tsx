@@ -81,7 +81,8 @@ export interface AdminColumn {
   readonly width: number;
 }
 
-const ROW_HEIGHT = 44;
+// A 48 px action button and the 1 px line under it: a shorter row would clip the button.
+const ROW_HEIGHT = 49;
 const HEADER_HEIGHT = 40;
 
 // Rows and cells are styled once, not per element: a tab draws hundreds of them at a time.
@@ -227,13 +228,13 @@ function DeleteDialog({ title, body }: { title: string; body: string }) {
       </Box>
       <Typography sx={{ fontFamily: poppins, fontSize: 14, color: '#374151', mt: 1.5, whiteSpace: 'pre-line' }}>{body}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
-        <Button onClick={() => close(false)} sx={{ fontFamily: poppins, textTransform: 'none', color: '#6B7280' }}>
+        <Button onClick={() => close(false)} sx={{ minHeight: 48, fontFamily: poppins, textTransform: 'none', color: '#6B7280' }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ fontFamily: poppins, textTransform: 'none', backgroundColor: adminColors.red, color: '#FFFFFF', '&:hover': { backgroundColor: '#B71C1C' } }}
+          sx={{ minHeight: 48, fontFamily: poppins, textTransform: 'none', backgroundColor: adminColors.red, color: '#FFFFFF', '&:hover': { backgroundColor: '#B71C1C' } }}
         >
           Delete
         </Button>
