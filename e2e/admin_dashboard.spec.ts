@@ -118,6 +118,23 @@ function overflowingCards(page: Page): Promise<string[]> {
 test.describe('on a 360 px phone', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
+  for (const { language, title } of [
+    { language: 'English', title: 'Admin Dashboard' },
+    { language: 'Swahili', title: 'Dashibodi ya Admin' },
+  ]) {
+    test(`the title stands whole beside the three actions (${language})`, async ({ page }) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: language }).click();
+      await page.getByRole('button', { name: /Continue with Google|Endelea na Google/ }).click();
+      await chooseAccount(page, { name: 'Head Admin', email: 'admin@velmora.example' });
+      const heading = page.getByRole('heading', { name: title });
+      await expect(heading).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Home Page (Driver View)' })).toBeVisible();
+      await page.evaluate(() => document.fonts.ready);
+      await expect.poll(() => heading.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(0);
+    });
+  }
+
   test('every tab shows its shortened names whole, its cards hold their figures, and every control takes a 48 px fingertip', async ({ page }) => {
     test.setTimeout(90_000);
     await page.goto('/');

@@ -354,7 +354,7 @@ function AppBarButton({ title, onClick, children, danger }: { title: string; onC
       <IconButton
         aria-label={title}
         onClick={onClick}
-        sx={{ color: '#FFFFFF', backgroundColor: danger ? 'rgba(239,68,68,0.35)' : 'rgba(255,255,255,0.12)', ml: 0.75 }}
+        sx={{ color: '#FFFFFF', backgroundColor: danger ? 'rgba(239,68,68,0.35)' : 'rgba(255,255,255,0.12)', ml: 0.25 }}
       >
         {children}
       </IconButton>
@@ -380,7 +380,7 @@ function DashboardAppBar({ state, authorised }: { state: _AdminDashboardState; a
           <AdminPanelSettingsIcon />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, ml: 1.25 }}>
-          <FittingTitle text={texts.title} largest={18} smallest={13} sx={{ fontFamily: poppins, fontWeight: 700 }} />
+          <FittingTitle text={texts.title} largest={18} smallest={12} sx={{ fontFamily: poppins, fontWeight: 700 }} />
           {state._adminName !== null && (
             <Typography noWrap sx={{ fontFamily: poppins, fontSize: 12, opacity: 0.9 }}>{`Welcome, ${state._adminName}`}</Typography>
           )}
