@@ -20,6 +20,9 @@ test('the assistant answers from the dashboard in English and Swahili', async ({
   await home.getByRole('button', { name: 'Chat Support' }).click();
   await expect(page.getByRole('heading', { name: 'AI Assistant' })).toBeVisible();
   await expect(page.getByTestId('assistant-bubble').first()).toContainText('Hello! I can help you with exams, road laws');
+  // The whole rounded field takes the tap, and it is a fingertip high.
+  const field = await page.getByRole('textbox').evaluate((input) => input.parentElement!.getBoundingClientRect().height);
+  expect(field).toBeGreaterThanOrEqual(48);
   const english = await ask(page, 'How do I take the test?', 'Velmora Exams:');
   await expect(english).toContainText('- **Simple Exams**: Easy, for learning');
   await expect(english).toContainText('You can take exams from the "Exams" menu in the app.');

@@ -20,6 +20,10 @@ const storeKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CapacitorStorage.')));
 
 test('a new learner is greeted by name, switches to Swahili and back, and is still signed in after a reload', async ({ page }) => {
+  const missingFiles: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().startsWith('Failed to load resource')) missingFiles.push(message.location().url);
+  });
   await page.goto('/');
   await signIn(page);
   const home = page.getByTestId('home-page');
@@ -49,6 +53,7 @@ test('a new learner is greeted by name, switches to Swahili and back, and is sti
   expect(await session(page)).toContain(asha.email);
   await signIn(page, true);
   await expect(home.getByText('Hello', { exact: true })).toBeVisible();
+  expect(missingFiles).toEqual([]);
 });
 
 test('a 5-question exam from the dashboard shows its score on the results card', async ({ page }) => {

@@ -250,7 +250,7 @@ function InputRow({ state, hint }: { state: _AIChatScreenState; hint: string }) 
         }}
         placeholder={hint}
         inputProps={{ enterKeyHint: 'send', 'aria-label': hint }}
-        sx={{ flex: 1, px: 2, py: 1, borderRadius: '999px', backgroundColor: '#F0F0F0', fontFamily: poppins, fontSize: 15 }}
+        sx={{ flex: 1, minHeight: 48, px: 2, py: 1, borderRadius: '999px', backgroundColor: '#F0F0F0', fontFamily: poppins, fontSize: 15 }}
       />
       <IconButton aria-label="Send" onClick={send} sx={{ backgroundColor: teal[600], color: '#FFFFFF', '&:hover': { backgroundColor: teal[700] } }}>
         <SendIcon />

@@ -654,6 +654,8 @@ function ChoiceGrid({ heading, options, selected, color, onSelect }: {
               aria-pressed={chosen}
               onClick={() => onSelect(value)}
               sx={{
+                // The column sets the width: otherwise the 48 px floor widens the tile over its neighbours.
+                width: '100%',
                 aspectRatio: '1.3',
                 minHeight: 48,
                 borderRadius: '12px',
@@ -890,6 +892,7 @@ function ResultButton({ icon, label, color, onClick }: { icon: ReactNode; label:
       sx={{
         flex: 1,
         minWidth: 0,
+        minHeight: 48,
         py: 1.5,
         borderRadius: '14px',
         backgroundColor: '#FFFFFF',

@@ -19,6 +19,9 @@ import type { GoogleAccount } from '../ports/auth';
 
 const plausibleEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** The dialog has no app theme around it: its buttons get the 48 px height here. */
+const fingertip = { minHeight: 48 } as const;
+
 /**
  * The embedded stand-in for Google's account picker, in a React root of its own so it
  * works over whatever screen is showing. Resolves null when the user leaves it.
@@ -94,8 +97,10 @@ function AccountChooserDialog({ usedBefore, onDone }: DialogProps) {
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onDone(null)}>Cancel</Button>
-        <Button type="submit" form="account-chooser-new" variant="contained">
+        <Button onClick={() => onDone(null)} sx={fingertip}>
+          Cancel
+        </Button>
+        <Button type="submit" form="account-chooser-new" variant="contained" sx={fingertip}>
           Continue
         </Button>
       </DialogActions>
