@@ -120,7 +120,7 @@ const Indicator = styled('span')({
 function _buildTypeIndicator(label: string, active: boolean, colour: string): ReactNode {
   const style = active
     ? { backgroundColor: colour, border: `1px solid ${colour}`, color: '#FFFFFF', fontWeight: 700 }
-    : { backgroundColor: '#F0F0F0', border: '1px solid #BDBDBD', color: '#9E9E9E', fontWeight: 400 };
+    : { backgroundColor: '#F0F0F0', border: '1px solid #BDBDBD', color: '#757575', fontWeight: 400 };
   return (
     <Indicator key={label} aria-label={`${label} ${active ? 'active' : 'inactive'}`} style={style}>
       {active ? <CheckIcon /> : <CloseIcon />}

@@ -90,7 +90,7 @@ export function LoginsTab({ state }: { state: _AdminDashboardState }) {
   if (lines.length === 0) return <TabEmpty icon={<LoginOutlinedIcon />} text="No login history found in Supabase" />;
   return (
     <>
-      <SummaryBand gradient={['#1565C0', '#42A5F5']} figures={loginFigures(lines, new Date())} />
+      <SummaryBand gradient={['#1565C0', '#1976D2']} figures={loginFigures(lines, new Date())} />
       <AdminTable
         label="Logins"
         columns={columns}
