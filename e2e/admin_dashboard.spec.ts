@@ -102,14 +102,27 @@ function clippedActions(page: Page): Promise<string[]> {
   );
 }
 
-/** Count cards whose icon, value or label reach past the card's border. */
+/** Count cards whose icon, value or label reach past the card's rounded border. */
 function overflowingCards(page: Page): Promise<string[]> {
   return page.getByRole('list', { name: 'Driver counts' }).evaluate((band) =>
     [...band.children].filter((card) => {
       const box = card.getBoundingClientRect();
+      const style = getComputedStyle(card);
+      const border = parseFloat(style.borderTopWidth);
+      const radius = Math.min(parseFloat(style.borderTopLeftRadius), box.height / 2) - border;
+      const [left, top, right, bottom] = [box.left + border, box.top + border, box.right - border, box.bottom - border];
+      // Inside the border, its corners' arcs included.
+      const inside = (x: number, y: number) => {
+        const cx = Math.min(Math.max(x, left + radius), right - radius);
+        const cy = Math.min(Math.max(y, top + radius), bottom - radius);
+        return x >= left && x <= right && y >= top && y <= bottom && (x - cx) ** 2 + (y - cy) ** 2 <= radius ** 2;
+      };
       return [...card.children].some((part) => {
-        const inner = part.getBoundingClientRect();
-        return inner.top < box.top + 1.5 || inner.bottom > box.bottom - 1.5;
+        // The text itself, not its line's full width.
+        const range = document.createRange();
+        range.selectNodeContents(part);
+        const drawn = part.children.length > 0 ? part.getBoundingClientRect() : range.getBoundingClientRect();
+        return ![[drawn.left, drawn.top], [drawn.right, drawn.top], [drawn.left, drawn.bottom], [drawn.right, drawn.bottom]].every(([x, y]) => inside(x!, y!));
       });
     }).map((card) => card.getAttribute('aria-label') ?? ''),
   );

@@ -83,7 +83,8 @@ function _buildStatCard(colour: string, icon: ReactNode, label: string, value: s
         flex: '1 1 0',
         minWidth: 0,
         aspectRatio: '1.4',
-        borderRadius: 3,
+        // Rounder corners would curve in under the label of a card this low.
+        borderRadius: 1.5,
         border: `1.5px solid ${colour}`,
         backgroundColor: `${colour}14`,
         display: 'flex',
