@@ -79,3 +79,18 @@ test('a study document zooms with a double tap and a pinch, is drawn sharp again
   await page.touchscreen.tap(200, 400);
   await expect(scroller).toHaveAttribute('data-zoom', '1');
 });
+
+test.describe('on a 360 px phone', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+
+  test('the longest Swahili document title stands whole in the viewer bar', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Swahili' }).click();
+    await signInAsLearner(page, { name: 'Neema Narrow', email: 'neema.narrow@example.com' }, 'BASIC');
+    await page.getByTestId('home-page').getByRole('button', { name: 'Darasa Langu' }).click();
+    await expect(page.getByTestId('watermark')).toBeVisible();
+    const title = page.getByRole('heading', { name: 'Mafunzo ya Udereva wa Awali' });
+    await expect(title).toBeVisible();
+    await expect.poll(() => title.evaluate((heading) => heading.scrollWidth - heading.clientWidth)).toBeLessThanOrEqual(0);
+  });
+});

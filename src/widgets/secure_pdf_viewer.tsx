@@ -8,6 +8,7 @@ import { PdfView } from '../platform/pdf/pdf_view';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
+import { FittingTitle } from './fitting_title';
 
 export interface SecurePdfViewerProps {
   readonly pdfUrl: string;
@@ -98,9 +99,7 @@ export function SecurePdfViewer({ pdfUrl, title }: SecurePdfViewerProps) {
               <ArrowBackIcon />
             </IconButton>
           )}
-          <Typography component="h1" variant="h6" noWrap>
-            {title}
-          </Typography>
+          <FittingTitle text={title} largest={20} smallest={15} sx={{ flex: 1, minWidth: 0, fontWeight: 500, lineHeight: 1.6 }} />
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>

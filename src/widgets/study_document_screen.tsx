@@ -8,6 +8,7 @@ import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useListenable } from '../platform/ui/use_listenable';
 import { StorageService } from '../services/storage_service';
 import { useLanguage, useScreenContext } from './app_scope';
+import { FittingTitle } from './fitting_title';
 import { SecurePdfViewer } from './secure_pdf_viewer';
 import { poppins } from './screen_font';
 
@@ -121,9 +122,7 @@ export function StudyDocumentScreen({ document, language }: StudyDocumentScreenP
       {state._pdfUrl === null && (
         <AppBar position="static" sx={{ backgroundColor: accent, color: '#FFFFFF' }}>
           <Toolbar>
-            <Typography component="h1" noWrap sx={{ flex: 1, fontFamily: poppins, fontSize: 20, fontWeight: 600 }}>
-              {title}
-            </Typography>
+            <FittingTitle text={title} largest={20} smallest={15} sx={{ flex: 1, minWidth: 0, fontFamily: poppins, fontWeight: 600 }} />
             <Tooltip title="Home">
               <IconButton edge="end" color="inherit" aria-label="Home" onClick={() => navigator.popUntilFirst()}>
                 <HomeIcon />
