@@ -54,3 +54,54 @@ export function smallTargets(page: Page): Promise<string[]> {
     return small;
   });
 }
+
+/**
+ * Visible texts on a solid background that read below 4.5 : 1 (3 : 1 for large type), with the
+ * ratio and the two colours. Text over a picture or a gradient is not judged here.
+ */
+export function faintTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Colour = { r: number; g: number; b: number; a: number };
+    const parse = (text: string): Colour | null => {
+      const parts = /rgba?\(([^)]+)\)/.exec(text)?.[1]?.split(/[\s,/]+/).filter(Boolean).map(Number);
+      return parts ? { r: parts[0]!, g: parts[1]!, b: parts[2]!, a: parts[3] ?? 1 } : null;
+    };
+    const over = (top: Colour, below: Colour): Colour => {
+      const mix = (a: number, b: number) => a * top.a + b * (1 - top.a);
+      return { r: mix(top.r, below.r), g: mix(top.g, below.g), b: mix(top.b, below.b), a: 1 };
+    };
+    const luminance = ({ r, g, b }: Colour) => {
+      const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    /** The colours painted under the element, nearest first; null over a picture or gradient. */
+    const backdrop = (element: Element): Colour | null => {
+      const layers: Colour[] = [];
+      for (let node: Element | null = element; node && node !== document.documentElement; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.backgroundImage !== 'none') return null;
+        const colour = parse(style.backgroundColor);
+        if (colour && colour.a > 0) layers.push(colour);
+        if (colour?.a === 1) break;
+      }
+      return layers.reduceRight<Colour>((below, layer) => over(layer, below), { r: 255, g: 255, b: 255, a: 1 });
+    };
+    const faint: string[] = [];
+    for (const element of document.querySelectorAll('body *')) {
+      const text = element.children.length === 0 ? element.textContent?.trim() : '';
+      if (!text || element.closest('[aria-hidden="true"], [data-testid="watermark"], .textLayer')) continue;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+      const background = backdrop(element);
+      const ink = parse(style.color);
+      if (background === null || ink === null) continue;
+      const [a, b] = [luminance(over(ink, background)), luminance(background)];
+      const ratio = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      const size = parseFloat(style.fontSize);
+      const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+      if (ratio < (large ? 3 : 4.5)) faint.push(`${text.slice(0, 30)} (${ratio.toFixed(2)}: ${style.color} on ${JSON.stringify(background)})`);
+    }
+    return faint;
+  });
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseAccount, signInAsLearner, smallTargets } from './support';
+import { chooseAccount, faintTexts, signInAsLearner, smallTargets } from './support';
 
 /** Headings drawn narrower than their text: cut off. */
 function cutHeadings(page: Page): Promise<string[]> {
@@ -12,11 +12,15 @@ function cutHeadings(page: Page): Promise<string[]> {
 
 const learner = { name: 'Nyokabi Wanjiru-Kamau Mwangi', email: 'nyokabi.targets@example.com' };
 
-test('every control on the learner screens takes a 48 px fingertip, and no heading is cut off at 390 px', async ({ page }) => {
+test('every control on the learner screens takes a 48 px fingertip, no heading is cut off and every text reads clearly at 390 px', async ({ page }) => {
   test.setTimeout(120_000);
   const found: Record<string, string[]> = {};
   const check = async (screen: string) => {
-    found[screen] = [...(await smallTargets(page)), ...(await cutHeadings(page)).map((text) => `cut: ${text}`)];
+    found[screen] = [
+      ...(await smallTargets(page)),
+      ...(await cutHeadings(page)).map((text) => `cut: ${text}`),
+      ...(await faintTexts(page)).map((text) => `faint: ${text}`),
+    ];
   };
 
   await page.goto('/');
@@ -49,11 +53,24 @@ test('every control on the learner screens takes a 48 px fingertip, and no headi
   await page.getByRole('button', { name: 'Anza Mtihani' }).click();
   for (let question = 1; question <= 5; question += 1) {
     await expect(page.getByText(`Swali ${question}/5`)).toBeVisible();
+    if (question === 1) await check('exam question');
     await page.getByRole('button', { name: /^A / }).click();
   }
   await expect(page.getByRole('button', { name: 'Rudi Dashboard' })).toBeVisible();
   await check('exam result');
   await page.getByRole('button', { name: 'Rudi Dashboard' }).click();
+  await page.getByRole('button', { name: 'Matokeo Yangu', exact: true }).first().click();
+  await expect(page.getByText('1 results')).toBeVisible();
+  await check('results of one exam');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Msaada wa Mazungumzo' }).click();
+  await expect(page.getByTestId('assistant-bubble')).toBeVisible();
+  await check('assistant');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /Mwongozo wa Mtumiaji/ }).click();
+  await expect(page.getByRole('heading', { name: 'Mwongozo wa Mtumiaji', level: 1 })).toBeVisible();
+  await check('user manual');
+  await page.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('home-page').getByRole('button', { name: 'Toka' }).click();
   await expect(page.getByRole('dialog')).toContainText('Una uhakika unataka kutoka?');
   await check('logout');
@@ -65,7 +82,11 @@ test('every control on the learner screens takes a 48 px fingertip, and no headi
     results: [],
     'exam set-up': [],
     'study document': [],
+    'exam question': [],
     'exam result': [],
+    'results of one exam': [],
+    assistant: [],
+    'user manual': [],
     logout: [],
   });
 });

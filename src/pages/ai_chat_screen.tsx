@@ -185,7 +185,7 @@ function MessageBubble({ entry }: { entry: ChatEntry }) {
       >
         {/* Plain text: line breaks kept, nothing read as markup. */}
         <Typography sx={{ fontFamily: poppins, fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{entry.text}</Typography>
-        <Typography sx={{ fontFamily: poppins, fontSize: 11, mt: 0.5, color: isUser ? 'rgba(255,255,255,0.75)' : '#757575' }}>
+        <Typography sx={{ fontFamily: poppins, fontSize: 11, mt: 0.5, color: isUser ? 'rgba(255,255,255,0.75)' : '#616161' }}>
           {timeOfDay(entry.timestamp)}
         </Typography>
       </Box>

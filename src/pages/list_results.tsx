@@ -65,7 +65,7 @@ const colors = {
   red: '#C62828',
   lightGreen: '#E8F5E9',
   lightRed: '#FFEBEE',
-  grey: '#6B7280',
+  grey: '#4B5563',
   text: '#1F2937',
   page: '#F5F6FA',
 };

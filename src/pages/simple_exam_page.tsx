@@ -783,7 +783,7 @@ function _buildMultipleChoiceOptions(state: _SimpleExamPageState, question: Mult
 }
 
 const optionLook: Record<Feedback, { fill: string; border: string; badge: string; text: string }> = {
-  none: { fill: colors.tile, border: colors.border, badge: '#9CA3AF', text: colors.text },
+  none: { fill: colors.tile, border: colors.border, badge: '#6B7280', text: colors.text },
   right: { fill: colors.lightGreen, border: colors.green, badge: colors.green, text: colors.darkGreen },
   wrong: { fill: colors.lightRed, border: colors.red, badge: colors.red, text: colors.darkRed },
 };

@@ -58,7 +58,7 @@ const _steps: readonly StepCard[] = [
     ],
   },
   {
-    color: '#F59E0B',
+    color: '#B45309',
     icon: <FlashOnIcon />,
     title: ['Quick Actions', 'Quick Actions / Vitendo vya Haraka'],
     lines: [
@@ -72,7 +72,7 @@ const _steps: readonly StepCard[] = [
     ],
   },
   {
-    color: '#059669',
+    color: '#047857',
     icon: <SchoolIcon />,
     title: ['Study Materials / Learning', 'Kusoma Masomo / Study Materials'],
     lines: [
@@ -100,7 +100,7 @@ const _steps: readonly StepCard[] = [
     ],
   },
   {
-    color: '#0891B2',
+    color: '#0E7490',
     icon: <BarChartIcon />,
     title: ['Exam Results', 'Matokeo ya Mitihani / Exam Results'],
     lines: [
