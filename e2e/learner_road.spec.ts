@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Backend } from '../src/platform/ports/backend';
-import { signInAsLearner } from './support';
+import { faintTexts, signInAsLearner } from './support';
 
 // The learner's road through the dashboard, cut in stretches: each page load boots the
 // embedded database again, so every stretch starts with its own sign-in.
@@ -118,6 +118,7 @@ test('a release notice opens its dialog once, 2 s after the dashboard, and stays
   await signIn(page);
   const notice = page.getByRole('dialog');
   await expect(notice).toHaveText('New Updatev2.4.0More practice questions.New Features:Road signs in SwahiliGot It');
+  expect(await faintTexts(page)).toEqual([]);
   await page.screenshot({ path: 'test-results/update-dialog.png' });
   await notice.getByRole('button', { name: 'Got It' }).click();
   await expect(notice).toBeHidden();

@@ -53,7 +53,7 @@ export function UpdateDialog({ updateInfo, language }: UpdateDialogProps) {
           <Typography component="h2" sx={{ fontFamily: poppins, fontSize: 20, fontWeight: 700, color: '#111827' }}>
             {texts.title}
           </Typography>
-          <Typography sx={{ fontFamily: poppins, fontSize: 14, color: '#6B7280' }}>{`v${version}`}</Typography>
+          <Typography sx={{ fontFamily: poppins, fontSize: 14, color: '#4B5563' }}>{`v${version}`}</Typography>
         </Box>
         <IconButton aria-label="Close" onClick={close} sx={{ alignSelf: 'flex-start' }}>
           <CloseIcon />
