@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { chooseAccount, type Account } from './support';
+import { chooseAccount, faintTexts, type Account } from './support';
 
 // Two administrator accounts in two tabs of one browser: the chat page treats only the first
 // as the administrator, so the second talks to it from the learner's side (with the assistant).
@@ -71,6 +71,7 @@ test('two administrators chat live: typing, messages, the assistant, a picture a
   await expect(bubbles(coachTab).filter({ hasText: 'Habari coach' })).toBeVisible();
   await expect(page.getByRole('textbox', { name: 'Type a message...' })).toHaveValue('');
   await coachTab.screenshot({ path: 'test-results/chat-learner-side.png' });
+  expect(await faintTexts(page)).toEqual([]);
 
   // The learner side's question is answered by the assistant, seen on both sides.
   await send(coachTab, 'How do I take the test?');

@@ -31,7 +31,7 @@ const palette = {
   other: '#FFFFFF',
   tick: '#9E9E9E',
   read: '#2196F3',
-  grey: '#757575',
+  grey: '#616161',
   online: '#4CAF50',
   offline: '#9E9E9E',
 };
