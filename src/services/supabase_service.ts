@@ -5,13 +5,10 @@ import { encodeLocalDateTime } from '../models/local_date';
 import type { RecordMap } from '../models/map_fields';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import { BackendError, type Backend, type Row } from '../platform/ports/backend';
+import { BackendError, UNIQUE_VIOLATION, type Backend, type Row } from '../platform/ports/backend';
 import type { Stream } from './stream';
 
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
-
-/** Postgres's unique-violation code, which the hosted backend passes on. */
-const UNIQUE_VIOLATION = '23505';
 
 /** A re-sent record whose key is already taken: it was stored before. */
 function isDuplicate(error: unknown): boolean {

@@ -89,6 +89,16 @@ describe('calls between a tab and the database worker', () => {
     await expect(tab.query('select * from no_such_table')).rejects.toMatchObject({ code: '42P01' });
   });
 
+  it('logs a refused statement in the worker, but leaves a duplicate key to the caller', async () => {
+    const tab = openTab();
+    const insert = "insert into public.admin_accounts (email) values ('a@calls.example')";
+    await tab.exec(insert);
+    await expect(tab.exec(insert)).rejects.toMatchObject({ code: '23505' });
+    expect(console.error).not.toHaveBeenCalled();
+    await expect(tab.query('select * from no_such_table')).rejects.toMatchObject({ code: '42P01' });
+    expect(console.error).toHaveBeenCalledTimes(1);
+  });
+
   it('runs a batch whole, answering each statement, or not at all', async () => {
     const tab = openTab();
     const insert = (email: string) => ({ sql: 'insert into public.admin_accounts (email) values ($1)', params: [email] });

@@ -6,6 +6,7 @@
 import type { PGlite, QueryOptions, Results, Transaction } from '@electric-sql/pglite';
 import type { EmbeddedTransaction } from './database';
 import { runBatch, type BatchStatement } from './database_batch';
+import { UNIQUE_VIOLATION } from '../ports/backend';
 
 
 const callChannel = 'velmora-database-calls';
@@ -115,9 +116,11 @@ export function serveDatabaseCalls(pg: PGlite): void {
     try {
       reply = { id: call.id, result: await perform(call, entry) };
     } catch (error) {
-      // Logged here too, as PGliteWorker logs what it refuses: a refused statement shows in the worker.
-      console.error(error);
-      reply = { id: call.id, error: errorFields(error) };
+      const fields = errorFields(error);
+      // Logged here too, as PGliteWorker logs what it refuses: a refused statement shows in the
+      // worker. A duplicate key is the caller's to judge: for a re-sent record it means stored.
+      if (fields.code !== UNIQUE_VIOLATION) console.error(error);
+      reply = { id: call.id, error: fields };
     }
     if (!gone(call, entry)) entry.replies.postMessage(reply);
   };

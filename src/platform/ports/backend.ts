@@ -20,6 +20,9 @@ export interface OrderOptions {
   nullsFirst?: boolean;
 }
 
+/** Postgres's unique-violation code, which every backend passes on in `BackendError.code`. */
+export const UNIQUE_VIOLATION = '23505';
+
 export class BackendError extends Error {
   constructor(
     message: string,
