@@ -54,6 +54,7 @@ export function buildTheme(): Theme {
     components: {
       // A fingertip needs 48 × 48 px, whatever the control looks like.
       MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+      MuiButton: { styleOverrides: { root: { minHeight: 48 } } },
       MuiChip: { styleOverrides: { clickable: touchTarget } },
     },
   });

@@ -428,7 +428,7 @@ function Unauthorised({ state }: { state: _AdminDashboardState }) {
       <Typography role="alert" sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 600, color: adminColors.red }}>
         Unauthorized access
       </Typography>
-      <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={() => void state._logout()} sx={{ minHeight: 48, fontFamily: poppins, textTransform: 'none' }}>
+      <Button variant="contained" color="error" startIcon={<LogoutIcon />} onClick={() => void state._logout()} sx={{ fontFamily: poppins, textTransform: 'none' }}>
         Logout
       </Button>
     </Box>

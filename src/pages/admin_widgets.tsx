@@ -228,13 +228,13 @@ function DeleteDialog({ title, body }: { title: string; body: string }) {
       </Box>
       <Typography sx={{ fontFamily: poppins, fontSize: 14, color: '#374151', mt: 1.5, whiteSpace: 'pre-line' }}>{body}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2.5 }}>
-        <Button onClick={() => close(false)} sx={{ minHeight: 48, fontFamily: poppins, textTransform: 'none', color: '#6B7280' }}>
+        <Button onClick={() => close(false)} sx={{ fontFamily: poppins, textTransform: 'none', color: '#6B7280' }}>
           Cancel
         </Button>
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ minHeight: 48, fontFamily: poppins, textTransform: 'none', backgroundColor: adminColors.red, color: '#FFFFFF', '&:hover': { backgroundColor: '#B71C1C' } }}
+          sx={{ fontFamily: poppins, textTransform: 'none', backgroundColor: adminColors.red, color: '#FFFFFF', '&:hover': { backgroundColor: '#B71C1C' } }}
         >
           Delete
         </Button>

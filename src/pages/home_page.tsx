@@ -978,13 +978,13 @@ function LogoutDialog({ labels }: { labels: LogoutLabels }) {
       </Typography>
       <Typography sx={{ fontFamily: poppins, fontSize: 15, color: '#374151', mt: 1.5 }}>{labels.LogoutConfirm}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 3 }}>
-        <Button onClick={() => close(false)} sx={{ minHeight: 48, fontFamily: poppins, color: '#616161', textTransform: 'none' }}>
+        <Button onClick={() => close(false)} sx={{ fontFamily: poppins, color: '#616161', textTransform: 'none' }}>
           {labels.Cancel}
         </Button>
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ minHeight: 48, fontFamily: poppins, textTransform: 'none', backgroundColor: colors.red, color: '#FFFFFF', '&:hover': { backgroundColor: '#B71C1C' } }}
+          sx={{ fontFamily: poppins, textTransform: 'none', backgroundColor: colors.red, color: '#FFFFFF', '&:hover': { backgroundColor: '#B71C1C' } }}
         >
           {labels.Yes}
         </Button>

@@ -892,7 +892,6 @@ function ResultButton({ icon, label, color, onClick }: { icon: ReactNode; label:
       sx={{
         flex: 1,
         minWidth: 0,
-        minHeight: 48,
         py: 1.5,
         borderRadius: '14px',
         backgroundColor: '#FFFFFF',
