@@ -1,5 +1,6 @@
 // The composition root: the one place that picks and builds the adapters. Each mode's
 // adapters are a chunk of their own, so neither mode downloads the other's.
+import { Capacitor } from '@capacitor/core';
 import { createRoot, type Root } from 'react-dom/client';
 import type { Settings } from '../config/settings';
 import { createCapacitorDevice } from './capacitor/capacitor_device';
@@ -27,11 +28,16 @@ export function lockPortrait(): Promise<void> {
   return platform.device.lockPortrait();
 }
 
-/** Start-up step 3: the document database, authentication and push messaging. */
+/**
+ * Start-up step 3: the document database, authentication and push messaging. In the
+ * Android app, sign-in and push messages come from native plugins.
+ */
 export async function initializeFirebase(settings: Settings): Promise<void> {
   if (settings.mode === 'cloud' && settings.firebaseOptions) {
-    const cloud = await import('./cloud/firebase_platform');
-    installPlatform({ mode: 'cloud', ...(await cloud.createFirebasePlatform(settings.firebaseOptions)) });
+    const createPlatform = Capacitor.isNativePlatform()
+      ? (await import('./native/native_firebase_platform')).createNativeFirebasePlatform
+      : (await import('./cloud/firebase_platform')).createFirebasePlatform;
+    installPlatform({ mode: 'cloud', ...(await createPlatform(settings.firebaseOptions)) });
     return;
   }
   const embedded = await import('./embedded/embedded_platform');

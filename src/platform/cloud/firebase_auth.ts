@@ -1,4 +1,3 @@
-import type { FirebaseApp } from 'firebase/app';
 import {
   getAuth,
   GoogleAuthProvider,
@@ -16,10 +15,13 @@ const leftChooser = new Set(['auth/popup-closed-by-user', 'auth/cancelled-popup-
 
 /**
  * Firebase Authentication. Resolves once the session saved by an earlier run is back,
- * because `currentUser` is read synchronously right after start-up.
+ * because `currentUser` is read synchronously right after start-up. The browser chooses
+ * the Google account in a popup; the Android app passes its native chooser instead.
  */
-export async function createFirebaseAuth(app: FirebaseApp): Promise<Auth> {
-  const auth = getAuth(app);
+export async function createFirebaseAuth(
+  auth: FirebaseAuth,
+  googleSignIn: () => GoogleSignInClient = () => popupGoogleSignIn(auth),
+): Promise<Auth> {
   await auth.authStateReady();
   // The SDK shares the session between tabs and reports every change of it; a sign-out
   // that this tab makes itself is not one from elsewhere.
@@ -39,7 +41,7 @@ export async function createFirebaseAuth(app: FirebaseApp): Promise<Auth> {
         signingOutHere = false;
       }
     },
-    googleSignIn: () => popupGoogleSignIn(auth),
+    googleSignIn,
     onSignedOutElsewhere(listener) {
       let signedIn = auth.currentUser !== null;
       return onAuthStateChanged(auth, (user) => {

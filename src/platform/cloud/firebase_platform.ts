@@ -1,4 +1,5 @@
 // Cloud mode's document database, authentication and push messaging, all on one Firebase app.
+import { getAuth } from 'firebase/auth';
 import type { FirebaseOptions } from '../../config/settings';
 import type { Platform } from '../platform';
 import { initializeFirebaseApp } from './firebase_app';
@@ -11,7 +12,7 @@ export async function createFirebasePlatform(options: FirebaseOptions): Promise<
   const app = initializeFirebaseApp(options);
   return {
     documents: createFirestoreDocuments(app, firestoreSdk),
-    auth: await createFirebaseAuth(app),
+    auth: await createFirebaseAuth(getAuth(app)),
     push: createFirebasePush(app),
   };
 }
