@@ -87,6 +87,13 @@ describe('the native project', () => {
     assert.match(read('src/services/push_notification_service.ts'), /id: 'velmora_notifications'/);
   });
 
+  it('gives local notifications the launcher icon: the plugin looks its small icon up among the drawables', () => {
+    const { smallIcon } = JSON.parse(read('capacitor.config.json')).plugins.LocalNotifications;
+    const values = readdirSync(join(main, 'res/values')).map((file) => read(`android/app/src/main/res/values/${file}`)).join('\n');
+    assert.match(values, new RegExp(`<item name="${smallIcon}" type="drawable">@mipmap/ic_launcher</item>`));
+    assert.ok(existsSync(join(main, 'res/mipmap-xxxhdpi/ic_launcher.png')));
+  });
+
   it('builds the Google sign-in of the authentication plugin', () => {
     assert.match(read('android/variables.gradle'), /rgcfaIncludeGoogle = true/);
   });
