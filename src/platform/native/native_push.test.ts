@@ -109,6 +109,21 @@ describe('push messages in the Android app', () => {
     expect(lines()).toContain(line);
   });
 
+  it('a data push that reaches a hidden app goes to the background handler, which only logs it', async () => {
+    let visible = false;
+    installPlatform({ push: createNativePush(messaging as NativeMessaging, () => visible) });
+    const background = vi.fn();
+    platform.push.setBackgroundMessageHandler(background);
+    await new PushNotificationService().initialize();
+
+    messaging.emit('notificationReceived', { notification: { id: 'm4', data: { kind: 'sync' } } });
+    expect(background).toHaveBeenCalledWith({ notification: null, data: { kind: 'sync' } });
+    visible = true;
+    messaging.emit('notificationReceived', { notification: { id: 'm5', title: 'Back again', data: {} } });
+    await vi.waitFor(() => expect(test.notifications.shown.map((shown) => shown.title)).toEqual(['Back again']));
+    expect(background).toHaveBeenCalledTimes(1);
+  });
+
   it('a tap on a push that opened the app is logged and shows nothing more', async () => {
     await new PushNotificationService().initialize();
     messaging.emit('notificationActionPerformed', { actionId: 'tap', notification: { id: 'm3', data: { 'google.message_id': 'm3' } } });

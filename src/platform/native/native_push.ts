@@ -5,11 +5,15 @@ import type { Push, PushMessage, Unsubscribe } from '../ports/push';
 /** The calls of the messaging plugin that the app makes. */
 export type NativeMessaging = Pick<FirebaseMessagingPlugin, 'requestPermissions' | 'getToken' | 'addListener'>;
 
+/** The web view hides the page while the app is in the background. */
+const pageIsVisible = () => typeof document === 'undefined' || document.visibilityState === 'visible';
+
 /**
  * Firebase Cloud Messaging inside the Android app, through the plugin. The permission's
  * answer is not needed: Android gives a token without it, and only showing is refused.
  */
-export function createNativePush(messaging: NativeMessaging): Push {
+export function createNativePush(messaging: NativeMessaging, inForeground: () => boolean = pageIsVisible): Push {
+  let backgroundHandler: ((message: PushMessage) => void | Promise<void>) | null = null;
   return {
     async requestPermission() {
       await messaging.requestPermissions();
@@ -18,13 +22,20 @@ export function createNativePush(messaging: NativeMessaging): Push {
       return (await messaging.getToken()).token || null;
     },
     onTokenRefresh: (listener) => removing(messaging.addListener('tokenReceived', (event) => listener(event.token))),
+    // The plugin also hands over data pushes that arrive while the app is in the background.
     onMessage: (listener) =>
-      removing(messaging.addListener('notificationReceived', (event) => listener(messageOf(event.notification)))),
+      removing(messaging.addListener('notificationReceived', (event) => {
+        const message = messageOf(event.notification);
+        if (inForeground()) listener(message);
+        else void backgroundHandler?.(message);
+      })),
     onMessageOpenedApp: (listener) =>
       removing(messaging.addListener('notificationActionPerformed', (event) => listener(messageOf(event.notification)))),
-    // Pushes that arrive in the background are shown by the system, on the channel and with
-    // the icon the manifest names; no script of the app runs for them.
-    setBackgroundMessageHandler: () => {},
+    // Notification pushes that arrive in the background are shown by the system, on the
+    // channel and with the icon the manifest names, and reach no script of the app.
+    setBackgroundMessageHandler(handler) {
+      backgroundHandler = handler;
+    },
   };
 }
 
