@@ -79,7 +79,7 @@ describe('the native project', () => {
     const cases = [
       ['notifications', /<uses-permission android:name="android.permission.POST_NOTIFICATIONS"/],
       ['camera for chat photos', /<uses-permission android:name="android.permission.CAMERA"/],
-      ['files for chat attachments on older Androids', /<uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE"/],
+      ['the file provider the camera writes its photo through', /<provider\s+android:name="androidx.core.content.FileProvider"/],
       ['the push channel', /default_notification_channel_id"\s+android:value="velmora_notifications"/],
       ['the push icon', /default_notification_icon"\s+android:resource="@mipmap\/ic_launcher"/],
     ];
