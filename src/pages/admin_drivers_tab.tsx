@@ -271,7 +271,7 @@ function DriversContent({ state, summaries }: { state: _AdminDashboardState; sum
 
 /** The whole tab, from the latest list of this build's stream. */
 export function DriversTab({ state }: { state: _AdminDashboardState }) {
-  const snapshot = useStream(() => state._adminService.comprehensiveDriversStream());
+  const snapshot = useStream(() => state._getComprehensiveDriversStream());
   if (snapshot.state === 'waiting') return <TabLoading text="Loading drivers data..." />;
   if (snapshot.state === 'error') return <TabError error={snapshot.error} onRetry={() => state.setState()} />;
   if (snapshot.data.length === 0) return <TabEmpty icon={<PeopleOutlineIcon />} text="No drivers found" />;
