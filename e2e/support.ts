@@ -126,3 +126,16 @@ export function faintTexts(page: Page): Promise<string[]> {
     return faint;
   });
 }
+
+/** Visible texts under `root` drawn smaller than `smallest` px, with their size. */
+export function tinyTexts(page: Page, root: string, smallest: number): Promise<string[]> {
+  return page.evaluate(
+    ({ root, smallest }) =>
+      [...document.querySelectorAll(`${root} *`)]
+        .filter((element) => element.children.length === 0 && element.textContent?.trim() && element.getBoundingClientRect().width > 0)
+        .map((element) => ({ text: element.textContent!.trim().slice(0, 30), size: parseFloat(getComputedStyle(element).fontSize) }))
+        .filter(({ size }) => size < smallest)
+        .map(({ text, size }) => `${text} (${size} px)`),
+    { root, smallest },
+  );
+}
