@@ -76,4 +76,13 @@ test('a learner’s row on the Drivers tab follows her new exams', async ({ page
   await page.bringToFront();
   await expect(examsCell).toHaveText('2');
   await expect(page.getByRole('listitem', { name: 'Total Exams' })).toContainText('2');
+
+  // A deleted exam leaves her count too.
+  await page.getByRole('tab', { name: 'Exams' }).click();
+  await page.getByRole('table', { name: 'Exams' }).getByRole('button', { name: 'Delete Exam' }).first().click();
+  await page.getByRole('alertdialog', { name: 'Delete Exam' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByText('Exam deleted successfully')).toBeVisible();
+  await page.getByRole('tab', { name: 'Drivers' }).click();
+  await expect(examsCell).toHaveText('1');
+  await expect(page.getByRole('listitem', { name: 'Total Exams' })).toContainText('1');
 });
