@@ -1,5 +1,6 @@
 // The chat list's data: every learner row with the figures of its conversation with the
-// administrator, from one grouped read per list whatever the number of learners.
+// administrator, from one grouped read per list whatever the number of learners, made again
+// at each change of the learners and at each message to or from the administrator.
 import { log } from '../platform/log';
 import type { Backend, Row, RowChange } from '../platform/ports/backend';
 import { textOr } from '../services/admin_values';
