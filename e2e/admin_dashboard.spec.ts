@@ -1,21 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { Backend } from '../src/platform/ports/backend';
-import { chooseAccount, signInAsLearner, smallTargets } from './support';
+import { chooseAccount, signInAsLearner, smallTargets, takeExam } from './support';
 
 const learner = { name: 'Neema Juma Kassimu', email: 'neema.dashboard@example.com' };
-
-/** A five-question exam from the learner's dashboard, always the first answer. */
-async function takeExam(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Online Exam' }).click();
-  await page.getByRole('group', { name: '📝 Number of Questions' }).getByRole('button', { name: '5', exact: true }).click();
-  await page.getByRole('button', { name: 'Start Exam' }).click();
-  for (let number = 1; number <= 5; number++) {
-    await expect(page.getByText(`Question ${number}/5`)).toBeVisible();
-    await page.getByRole('button', { name: /^A/ }).first().click();
-  }
-  await page.getByRole('button', { name: 'Back to Dashboard' }).click();
-  await expect(page.getByRole('button', { name: 'Online Exam' })).toBeVisible();
-}
 
 async function confirmDelete(page: Page, title: string): Promise<void> {
   const dialog = page.getByRole('alertdialog', { name: title });

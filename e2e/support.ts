@@ -26,6 +26,27 @@ export async function signInAsLearner(page: Page, account: Account, driverClass:
   await expect(page.getByTestId('home-page').getByText(account.name)).toBeVisible();
 }
 
+/** Signs in as the head administrator and waits for the dashboard. */
+export async function openDashboard(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: /Continue with Google|Endelea na Google/ }).click();
+  await chooseAccount(page, { name: 'Head Admin', email: 'admin@velmora.example' });
+  await expect(page.getByTestId('admin-dashboard').getByText('Welcome, Head Admin')).toBeVisible();
+}
+
+/** A five-question exam from the learner's dashboard, always the first answer. */
+export async function takeExam(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Online Exam' }).click();
+  await page.getByRole('group', { name: '📝 Number of Questions' }).getByRole('button', { name: '5', exact: true }).click();
+  await page.getByRole('button', { name: 'Start Exam' }).click();
+  for (let number = 1; number <= 5; number++) {
+    await expect(page.getByText(`Question ${number}/5`)).toBeVisible();
+    await page.getByRole('button', { name: /^A/ }).first().click();
+  }
+  await page.getByRole('button', { name: 'Back to Dashboard' }).click();
+  await expect(page.getByRole('button', { name: 'Online Exam' })).toBeVisible();
+}
+
 /**
  * Every visible control drawn smaller than 48 × 48 px whose 48 px square around its middle
  * does not all answer to it (a tap there would reach something else), with its size as drawn.
@@ -104,4 +125,17 @@ export function faintTexts(page: Page): Promise<string[]> {
     }
     return faint;
   });
+}
+
+/** Visible texts under `root` drawn smaller than `smallest` px, with their size. */
+export function tinyTexts(page: Page, root: string, smallest: number): Promise<string[]> {
+  return page.evaluate(
+    ({ root, smallest }) =>
+      [...document.querySelectorAll(`${root} *`)]
+        .filter((element) => element.children.length === 0 && element.textContent?.trim() && element.getBoundingClientRect().width > 0)
+        .map((element) => ({ text: element.textContent!.trim().slice(0, 30), size: parseFloat(getComputedStyle(element).fontSize) }))
+        .filter(({ size }) => size < smallest)
+        .map(({ text, size }) => `${text} (${size} px)`),
+    { root, smallest },
+  );
 }

@@ -89,7 +89,11 @@ function countCalls(db: EmbeddedDatabase): { count: number } {
   return counter;
 }
 
-async function measure<T>(db: EmbeddedDatabase, open: () => Stream<T>): Promise<Figures> {
+/** A learner's row changes (a sign-in, a new exam). */
+const learnerChange = () => platform.backend.from('drivers').update({ isOnline: true }).eq('id', 'd1');
+
+/** Measures the first list, then the list after `change` (one database call). */
+async function measure<T>(db: EmbeddedDatabase, open: () => Stream<T>, change: () => PromiseLike<unknown> = learnerChange): Promise<Figures> {
   const counter = countCalls(db);
   let arrived: (value: T) => void = () => {};
   let failed: (error: unknown) => void = () => {};
@@ -100,12 +104,14 @@ async function measure<T>(db: EmbeddedDatabase, open: () => Stream<T>): Promise<
   try {
     await first;
     const firstMs = performance.now() - start;
+    // The chat list counts once more when its message channel has joined: let that pass.
+    await new Promise((resolve) => setTimeout(resolve, 200));
     const later = next();
     const changed = performance.now();
     counter.count = 0;
-    await platform.backend.from('drivers').update({ isOnline: true }).eq('id', 'd1');
+    await change();
     await later;
-    // The update is one call; the rest are the emission's own.
+    // The change is one call; the rest are the emission's own.
     return { firstMs, laterMs: performance.now() - changed, queries: counter.count - 1 };
   } finally {
     stop();
@@ -125,7 +131,7 @@ async function measureLoad(db: EmbeddedDatabase, load: () => Promise<unknown>): 
   return { firstMs, laterMs: performance.now() - start, queries: counter.count };
 }
 
-type Path = 'drivers' | 'examFigures' | 'chat';
+type Path = 'drivers' | 'examFigures' | 'chat' | 'chatMessage';
 
 async function measureSize(size: Size): Promise<Record<Path, Figures>> {
   const test = await installTestPlatform();
@@ -134,9 +140,13 @@ async function measureSize(size: Size): Promise<Record<Path, Figures>> {
   await seed(test.database, adminId, size);
   const drivers = await measure(test.database, () => new FirestoreAdminService().comprehensiveDriversStream());
   const examFigures = await measureLoad(test.database, async () => examAggregatesOf(await hostedExamFigures(platform.backend)));
-  const chat = await measure(test.database, () => driversForChatStream(platform.backend, () => platform.auth.currentUser?.uid));
+  const chatList = () => driversForChatStream(platform.backend, () => platform.auth.currentUser?.uid);
+  const chat = await measure(test.database, chatList);
+  const chatMessage = await measure(test.database, chatList, () =>
+    platform.backend.from('chat_messages').insert({ id: 'bench-m', senderId: 'd1', receiverId: adminId, message: 'new', timestamp: '2025-03-01T09:00:00.000', isRead: false }),
+  );
   await test.database.close();
-  return { drivers, examFigures, chat };
+  return { drivers, examFigures, chat, chatMessage };
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
@@ -170,6 +180,7 @@ export async function run(): Promise<string> {
       drivers: 'Drivers (learners + logins + exams)',
       examFigures: "Dashboard's exam figures (opening, then Refresh)",
       chat: 'Chat list',
+      chatMessage: 'Chat list, after a message to the administrator',
     };
     for (const [path, label] of Object.entries(labels) as [Path, string][]) {
       for (const [name, figures] of [['1/10', tenth[path]], ['full', full[path]]] as const) {

@@ -1,9 +1,11 @@
 // The chat list's data: every learner row with the figures of its conversation with the
-// administrator, from one grouped read per list whatever the number of learners.
+// administrator, from one grouped read per list whatever the number of learners, made again
+// at each change of the learners and at each message to or from the administrator.
 import { log } from '../platform/log';
-import type { Backend, Row } from '../platform/ports/backend';
+import type { Backend, Row, RowChange } from '../platform/ports/backend';
 import { textOr } from '../services/admin_values';
 import { mapLatest, type Stream } from '../services/stream';
+import { chatMessagesTable } from './chat_records';
 
 export type ChatEntry = Row & { unreadCount: number; lastMessage: string; lastMessageTime: unknown };
 
@@ -67,11 +69,52 @@ async function pairSummaries(backend: Backend, adminId: string): Promise<{ fromL
   return { fromLearners: pairsByLearner(row?.['received']), toLearners: pairsByLearner(row?.['sent']) };
 }
 
-/** The learners, live, with their conversations' figures, sorted; only the newest list of learners is worked on. */
+/** A written message that may move the administrator's figures; a deletion names only its id, so it may. */
+function concernsAdministrator(change: RowChange, adminId: string | undefined): boolean {
+  if (adminId === undefined) return false;
+  if (change.eventType === 'DELETE') return true;
+  return change.new['senderId'] === adminId || change.new['receiverId'] === adminId;
+}
+
+/**
+ * The learner rows now and after each change of them, and the same rows again after each
+ * message written to or by the administrator, so the figures follow the conversations.
+ */
+function learnersAndMessages(backend: Backend, adminIdNow: () => string | undefined): Stream<Row[]> {
+  return {
+    listen(onData, onError) {
+      let rows: Row[] | null = null;
+      const stopRows = backend
+        .from('drivers')
+        .stream(['id'])
+        .listen((next) => {
+          rows = next;
+          onData(next);
+        }, onError);
+      const channel = backend
+        .channel(`${chatMessagesTable}:admin-chat-list`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: chatMessagesTable }, (change) => {
+          if (rows !== null && concernsAdministrator(change, adminIdNow())) onData(rows);
+        })
+        .subscribe((status, error) => {
+          // A message written while the channel joined is in no change it hears: count again once.
+          if (status === 'SUBSCRIBED' && rows !== null) onData(rows);
+          if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') log(`❌ Error following chat messages: ${error ?? status}`);
+        });
+      return () => {
+        stopRows();
+        void channel.unsubscribe();
+      };
+    },
+  };
+}
+
+/**
+ * The learners, live, with their conversations' figures, sorted. A burst of changes while
+ * the figures are read makes one more read, on the newest list of learners.
+ */
 export function driversForChatStream(backend: Backend, adminIdNow: () => string | undefined): Stream<ChatEntry[]> {
-  const query = backend.from('drivers').stream(['id']);
-  const learners: Stream<Row[]> = { listen: (onData, onError) => query.listen(onData, onError) };
-  return mapLatest(learners, async (rows) => {
+  return mapLatest(learnersAndMessages(backend, adminIdNow), async (rows) => {
     const adminId = adminIdNow();
     if (adminId === undefined) return [];
     let fromLearners = new Map<string, PairSummary>();

@@ -31,6 +31,8 @@ export function chatItem(entry: ChatEntry) {
 
 const ITEM_HEIGHT = 92;
 const pink = '#D81B60';
+// The Offline chip's grey: white reads on it at 4.5 : 1. The status dot keeps the lighter grey.
+const offlineChip = '#616161';
 
 function ChatListItem({ state, entry }: { state: _AdminDashboardState; entry: ChatEntry }) {
   const item = chatItem(entry);
@@ -54,7 +56,7 @@ function ChatListItem({ state, entry }: { state: _AdminDashboardState; entry: Ch
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }}>
               <Typography noWrap sx={{ fontFamily: poppins, fontSize: 15, fontWeight: 600, color: adminColors.text, minWidth: 0 }}>{item.name}</Typography>
-              <Box component="span" sx={{ flex: 'none', px: 0.75, borderRadius: 2, fontFamily: poppins, fontSize: 10, fontWeight: 600, color: '#FFFFFF', backgroundColor: item.online ? '#4CAF50' : adminColors.grey }}>
+              <Box component="span" sx={{ flex: 'none', px: 0.75, borderRadius: 2, fontFamily: poppins, fontSize: 12, fontWeight: 600, color: '#FFFFFF', backgroundColor: item.online ? adminColors.green : offlineChip }}>
                 {item.online ? 'Online' : 'Offline'}
               </Box>
             </Box>
@@ -71,7 +73,7 @@ function ChatListItem({ state, entry }: { state: _AdminDashboardState; entry: Ch
             </IconButton>
           </Tooltip>
           {item.unreadCount > 0 && (
-            <Box aria-label="Unread" sx={{ minWidth: 22, height: 22, px: 0.5, borderRadius: 11, display: 'grid', placeItems: 'center', backgroundColor: pink, color: '#FFFFFF', fontFamily: poppins, fontSize: 11, fontWeight: 700 }}>
+            <Box aria-label="Unread" sx={{ minWidth: 22, height: 22, px: 0.5, borderRadius: 11, display: 'grid', placeItems: 'center', backgroundColor: pink, color: '#FFFFFF', fontFamily: poppins, fontSize: 12, fontWeight: 700 }}>
               {badgeText(item.unreadCount)}
             </Box>
           )}

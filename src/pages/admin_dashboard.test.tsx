@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, settings, settingsFrom } from '../config/settings';
 import { LanguageProvider } from '../language_provider';
 import { installPlatform, resetPlatform } from '../platform/platform';
+import type { TableRef } from '../platform/ports/backend';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { Messenger } from '../platform/ui/messenger';
 import { NavigatorState } from '../platform/ui/navigator';
@@ -76,11 +77,13 @@ describe('authorisation', () => {
 });
 
 
+/** An exam of learner "a". */
+const exam = (id: string) => ({
+  id, driverId: 'a', driverName: 'A', driverEmail: 'a@example.com', examType: 'basic', examDate: '2025-03-05T10:00:00.000',
+  score: 7, passed: true, attemptNumber: 1, totalQuestions: 10, numberOfQuestions: 10, allocatedTimeMinutes: 10,
+});
+
 describe('deletions', () => {
-  const exam = (id: string) => ({
-    id, driverId: 'a', driverName: 'A', driverEmail: 'a@example.com', examType: 'basic', examDate: '2025-03-05T10:00:00.000',
-    score: 7, passed: true, attemptNumber: 1, totalQuestions: 10, numberOfQuestions: 10, allocatedTimeMinutes: 10,
-  });
 
   async function adminState() {
     const state = await stateFor('head@school.example', ['head@school.example']);
@@ -192,5 +195,42 @@ describe('chat list', () => {
     await platform.backend.from('drivers').insert({ id: 'a' });
     await platform.auth.signOut();
     expect(await firstChatList(state)).toEqual([]);
+  });
+});
+
+describe('exam figures of the Drivers tab', () => {
+  it('follow each list of learners, and a load that read before the new exam does not take them back', async () => {
+    await platform.backend.from('drivers').insert({ id: 'a', name: 'A' });
+    const state = await stateFor('head@school.example', ['head@school.example']);
+    // The next figures load reads now and answers only when released.
+    const inner = platform.backend;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let slow = true;
+    installPlatform({
+      backend: {
+        storage: inner.storage,
+        auth: inner.auth,
+        channel: (name) => inner.channel(name),
+        from(table) {
+          if (table !== 'exam_figures_of_all_drivers' || !slow) return inner.from(table);
+          slow = false;
+          const answer = inner.from(table).select('figures').single();
+          return { select: () => ({ single: () => released.then(() => answer) }) } as unknown as TableRef;
+        },
+      },
+    });
+    const load = state._loadSupabaseAggregates();
+    await vi.waitFor(() => expect(slow).toBe(false));
+    await platform.backend.from('exam_results').insert(exam('e1'));
+
+    const stop = state._getComprehensiveDriversStream().listen(() => {});
+    await vi.waitFor(() => expect(state._driverExamStats.get('a')?.examCount).toBe(1));
+    expect(state._examSummary).toEqual({ totalExams: 1 });
+    release();
+    await load;
+    expect(state._driverExamStats.get('a')?.examCount).toBe(1);
+    expect(state._isLoadingAggregates).toBe(false);
+    stop();
   });
 });

@@ -16,7 +16,7 @@ import type { Backend, OrGroups, Row } from '../platform/ports/backend';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useListenable } from '../platform/ui/use_listenable';
 import { ActivityService } from '../services/activity_service';
-import { FirestoreAdminService, hostedExamFigures, type LearnerSummary } from '../services/admin_service';
+import { FirestoreAdminService, hostedExamFigures, type ExamFigures, type LearnerSummary } from '../services/admin_service';
 import { GoogleSignInService } from '../services/google_signin_service';
 import type { Stream } from '../services/stream';
 import { ReportService } from '../services/report_service';
@@ -169,6 +169,33 @@ export class _AdminDashboardState extends ChangeNotifier {
         this._isLoadingAggregates = false;
         this.setState();
       }
+    }
+  }
+
+  /**
+   * The Drivers tab's learners. Each list's hosted exam figures become the dashboard's, so a
+   * row follows its learner's new exams (each one rewrites the learner's row).
+   */
+  _getComprehensiveDriversStream(): Stream<LearnerSummary[]> {
+    const source = this._adminService.driversWithExamFigures();
+    return {
+      listen: (onData, onError) =>
+        source.listen(({ summaries, hostedExams }) => {
+          if (hostedExams !== null) this._takeExamFigures(hostedExams);
+          onData(summaries);
+        }, onError),
+    };
+  }
+
+  /** A list's figures win over a load still running: any later change of the learners brings a later list. */
+  private _takeExamFigures(figures: ReadonlyMap<string, ExamFigures>): void {
+    this._latestAggregateLoad += 1;
+    const { stats, totalExams } = examAggregatesOf(figures);
+    this._driverExamStats = stats;
+    this._examSummary = { totalExams };
+    if (this._isLoadingAggregates && this._mounted) {
+      this._isLoadingAggregates = false;
+      this.notifyListeners();
     }
   }
 

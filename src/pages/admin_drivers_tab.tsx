@@ -20,7 +20,9 @@ import type { _DriverExamStats } from './admin_exam_stats';
 import { _formatDate, shortEmail, shortName } from './admin_format';
 import { AdminTable, CellText, TabEmpty, TabError, TabLoading, type AdminColumn } from './admin_widgets';
 
-const colors = { blue: '#1976D2', green: '#388E3C', violet: '#7B1FA2', orange: '#F57C00', red: '#D32F2F', grey: '#9E9E9E' };
+// Each colour reads at 4.5 : 1 as text on white and under white text.
+const colors = { blue: '#1976D2', green: '#2E7D32', violet: '#7B1FA2', orange: '#C2410C', red: '#D32F2F', grey: '#9E9E9E' };
+const greyText = '#616161';
 
 const wholeOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
@@ -99,7 +101,7 @@ function _buildStatCard(colour: string, icon: ReactNode, label: string, value: s
         {icon}
       </Box>
       <Typography sx={{ fontFamily: poppins, fontSize: 20, fontWeight: 800, color: colour, lineHeight: 1.15 }}>{value}</Typography>
-      <Typography noWrap sx={{ fontFamily: poppins, fontSize: 11, fontWeight: 600, lineHeight: 1.3, color: '#424242', maxWidth: '100%' }}>
+      <Typography noWrap sx={{ fontFamily: poppins, fontSize: 12, fontWeight: 600, lineHeight: 1.3, color: '#424242', maxWidth: '100%' }}>
         {label}
       </Typography>
     </Box>
@@ -114,14 +116,15 @@ const Indicator = styled('span')({
   padding: '1px 4px',
   borderRadius: 12,
   fontFamily: poppins,
-  fontSize: 8,
-  '& svg': { fontSize: 10 },
+  fontSize: 12,
+  lineHeight: 1.4,
+  '& svg': { fontSize: 14 },
 });
 
 function _buildTypeIndicator(label: string, active: boolean, colour: string): ReactNode {
   const style = active
     ? { backgroundColor: colour, border: `1px solid ${colour}`, color: '#FFFFFF', fontWeight: 700 }
-    : { backgroundColor: '#F0F0F0', border: '1px solid #BDBDBD', color: '#757575', fontWeight: 400 };
+    : { backgroundColor: '#F0F0F0', border: '1px solid #BDBDBD', color: greyText, fontWeight: 400 };
   return (
     <Indicator key={label} aria-label={`${label} ${active ? 'active' : 'inactive'}`} style={style}>
       {active ? <CheckIcon /> : <CloseIcon />}
@@ -145,10 +148,10 @@ const badgeTints = {
   blue: ['#E3F2FD', '#0D47A1'],
   green: ['#E8F5E9', '#1B5E20'],
   red: ['#FFEBEE', '#B71C1C'],
-  grey: ['#EEEEEE', '#757575'],
+  grey: ['#EEEEEE', greyText],
 } as const;
 
-const Badge = styled('span')({ padding: '2px 8px', borderRadius: 24, fontFamily: poppins, fontSize: 10, fontWeight: 700 });
+const Badge = styled('span')({ padding: '2px 8px', borderRadius: 24, fontFamily: poppins, fontSize: 12, fontWeight: 700 });
 
 function CountBadge({ value, tint }: { value: number; tint: keyof typeof badgeTints }) {
   const [background, text] = badgeTints[value >= 1 ? tint : 'grey'];
@@ -161,11 +164,11 @@ function CountBadge({ value, tint }: { value: number; tint: keyof typeof badgeTi
 
 const columns: readonly AdminColumn[] = [
   { label: '#', width: 40 },
-  { label: 'Name', width: 130 },
-  { label: 'Email', width: 170 },
-  { label: 'Type', width: 170 },
-  { label: 'Reg', width: 84 },
-  { label: 'Login', width: 84 },
+  { label: 'Name', width: 150 },
+  { label: 'Email', width: 190 },
+  { label: 'Type', width: 214 },
+  { label: 'Reg', width: 92 },
+  { label: 'Login', width: 92 },
   { label: 'Status', width: 56 },
   { label: 'Exams', width: 60 },
   { label: 'PASS', width: 56 },
@@ -213,15 +216,15 @@ function driverCell(state: _AdminDashboardState, summaries: readonly LearnerSumm
     case 0:
       return <CellText>{row + 1}</CellText>;
     case 1:
-      return <CellText size={10} weight={500}>{shortName(textOf(summary['name'], 'N/A'))}</CellText>;
+      return <CellText weight={500}>{shortName(textOf(summary['name'], 'N/A'))}</CellText>;
     case 2:
-      return <CellText size={10}>{shortEmail(textOf(summary['email'], 'N/A'))}</CellText>;
+      return <CellText>{shortEmail(textOf(summary['email'], 'N/A'))}</CellText>;
     case 3:
       return _buildDriverTypeCell(summary);
     case 4:
-      return <CellText size={10}>{_formatDate(summary['registrationDate'])}</CellText>;
+      return <CellText>{_formatDate(summary['registrationDate'])}</CellText>;
     case 5:
-      return <CellText size={10}>{_formatDate(summary['lastLogin'])}</CellText>;
+      return <CellText>{_formatDate(summary['lastLogin'])}</CellText>;
     case 6: {
       const online = summary['isOnline'] === true;
       return <CircleIcon aria-label={online ? 'Online' : 'Offline'} sx={{ fontSize: 8, color: online ? '#4CAF50' : colors.grey }} />;
@@ -234,7 +237,7 @@ function driverCell(state: _AdminDashboardState, summaries: readonly LearnerSumm
       return <CountBadge value={figures.exams - figures.passed} tint="red" />;
     case 10:
       return (
-        <CellText size={10} bold color={averageColor(figures.average)}>
+        <CellText bold color={averageColor(figures.average)}>
           {`${Math.round(figures.average)}%`}
         </CellText>
       );
@@ -263,6 +266,7 @@ function DriversContent({ state, summaries }: { state: _AdminDashboardState; sum
         columns={columns}
         rowCount={summaries.length}
         headerTint="#E3F2FD"
+        pinnedColumns={2}
         cell={(row, column) => driverCell(state, summaries, row, column)}
       />
     </>
@@ -271,7 +275,7 @@ function DriversContent({ state, summaries }: { state: _AdminDashboardState; sum
 
 /** The whole tab, from the latest list of this build's stream. */
 export function DriversTab({ state }: { state: _AdminDashboardState }) {
-  const snapshot = useStream(() => state._adminService.comprehensiveDriversStream());
+  const snapshot = useStream(() => state._getComprehensiveDriversStream());
   if (snapshot.state === 'waiting') return <TabLoading text="Loading drivers data..." />;
   if (snapshot.state === 'error') return <TabError error={snapshot.error} onRetry={() => state.setState()} />;
   if (snapshot.data.length === 0) return <TabEmpty icon={<PeopleOutlineIcon />} text="No drivers found" />;

@@ -28,9 +28,9 @@ describe('Drivers tab rules', () => {
   });
 
   it.each([
-    [79.6, '#F57C00'],
+    [79.6, '#C2410C'],
     [59.5, '#D32F2F'],
-    [80, '#388E3C'],
+    [80, '#2E7D32'],
     [0, '#D32F2F'],
   ])('an average of %s is coloured %s', (average, colour) => {
     expect(averageColor(average)).toBe(colour);

@@ -3,7 +3,7 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Box, Button, CircularProgress, styled, Typography } from '@mui/material';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { NavigatorState } from '../platform/ui/navigator';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
 import { poppins } from '../widgets/screen_font';
@@ -40,7 +40,7 @@ export function _buildSummaryCardItem(label: string, value: string): ReactNode {
       <Typography
         sx={{
           fontFamily: poppins,
-          fontSize: 11,
+          fontSize: 12,
           lineHeight: 1.3,
           display: '-webkit-box',
           WebkitLineClamp: 2,
@@ -96,7 +96,15 @@ const TableCell = styled('div')({
   fontFamily: poppins,
   fontSize: 12,
 });
-const HeaderCell = styled(TableCell)({ fontSize: 11, fontWeight: 700, color: adminColors.text });
+const HeaderCell = styled(TableCell)({ fontSize: 12, fontWeight: 700, color: adminColors.text });
+
+/** Where a pinned column stands: at the left edge, over the columns that scroll under it, a shadow after the last. */
+function pinnedPlace(columns: readonly AdminColumn[], pinned: number, index: number, background: string): CSSProperties {
+  if (index >= pinned) return {};
+  const left = columns.slice(0, index).reduce((sum, column) => sum + column.width, 0);
+  const edge = index === pinned - 1 ? { boxShadow: '2px 0 4px -2px rgba(0,0,0,0.25)' } : {};
+  return { position: 'sticky', left, zIndex: 1, backgroundColor: background, ...edge };
+}
 
 /** A table on a white rounded card that scrolls both ways and draws only the rows in view. */
 export function AdminTable(props: {
@@ -104,14 +112,17 @@ export function AdminTable(props: {
   readonly columns: readonly AdminColumn[];
   readonly rowCount: number;
   readonly headerTint: string;
+  /** The leading columns kept in view while the table scrolls sideways. */
+  readonly pinnedColumns?: number;
   readonly cell: (row: number, column: number) => ReactNode;
 }) {
-  const { label, columns, rowCount, headerTint, cell } = props;
+  const { label, columns, rowCount, headerTint, pinnedColumns = 0, cell } = props;
   const width = columns.reduce((sum, column) => sum + column.width, 0);
+  const place = (index: number, background: string) => pinnedPlace(columns, pinnedColumns, index, background);
   const header = (
     <Box role="row" sx={{ display: 'flex', height: HEADER_HEIGHT, backgroundColor: headerTint }}>
-      {columns.map((column) => (
-        <HeaderCell key={column.label} role="columnheader" style={{ width: column.width }}>
+      {columns.map((column, index) => (
+        <HeaderCell key={column.label} role="columnheader" style={{ width: column.width, ...place(index, headerTint) }}>
           {column.label}
         </HeaderCell>
       ))}
@@ -143,7 +154,7 @@ export function AdminTable(props: {
         renderItem={(row) => (
           <TableRow role="row">
             {columns.map((column, index) => (
-              <TableCell key={column.label} role="cell" style={{ width: column.width }}>
+              <TableCell key={column.label} role="cell" style={{ width: column.width, ...place(index, '#FFFFFF') }}>
                 {cell(row, index)}
               </TableCell>
             ))}

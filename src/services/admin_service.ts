@@ -154,6 +154,12 @@ export interface SummarySources {
   readonly hostedExams?: ReadonlyMap<string, ExamFigures>;
 }
 
+/** A list of learner summaries and the hosted exam figures counted in it; null when they could not be read. */
+export interface DriversAndExamFigures {
+  readonly summaries: LearnerSummary[];
+  readonly hostedExams: ReadonlyMap<string, ExamFigures> | null;
+}
+
 export function summaryOf(learner: LearnerMap, logins: LoginFigures, exams: ExamFigures): LearnerSummary {
   const parse = FirestoreAdminService._parseDate;
   const first = exams.first;
@@ -225,20 +231,28 @@ export class FirestoreAdminService {
 
   /** The learners with their login and exam figures, recomputed at every change of the learners. */
   comprehensiveDriversStream(): Stream<LearnerSummary[]> {
-    return mapLatest(this.driversStream(), async (learners) => summariesOf(learners, await this._readSources()));
+    const source = this.driversWithExamFigures();
+    return { listen: (onData, onError) => source.listen(({ summaries }) => onData(summaries), onError) };
+  }
+
+  /** As `comprehensiveDriversStream`, each list with the hosted exam figures it counted. */
+  driversWithExamFigures(): Stream<DriversAndExamFigures> {
+    return mapLatest(this.driversStream(), async (learners) => {
+      const sources = await this._readSources();
+      return { summaries: summariesOf(learners, sources), hostedExams: sources.hostedExams ?? null };
+    });
   }
 
   private async _readSources(): Promise<SummarySources> {
     const summaries = await this._readCollection(LOGIN_SUMMARIES, (data) => data, '⚠️ Firestore dailyLogins permission/error: ');
     const logins = new Map(summaries.map((summary) => [String(summary['driverId']), loginFiguresOf(summary)]));
     const documentExams = await this._readCollection('exam_results', documentExamEntryOf, '⚠️ Firestore exam_results permission/error: ');
-    let hostedExams = new Map<string, ExamFigures>();
     try {
-      hostedExams = await this._fetchSupabaseExams();
+      return { logins, exams: documentExams, hostedExams: await this._fetchSupabaseExams() };
     } catch (error) {
       log(`Error fetching Supabase exams in comprehensiveDriversStream: ${error}`);
+      return { logins, exams: documentExams };
     }
-    return { logins, exams: documentExams, hostedExams };
   }
 
   private async _readCollection(

@@ -38,7 +38,8 @@ export function VirtualList(props: VirtualListProps) {
     >
       <Box sx={{ width: contentWidth ?? '100%', minWidth: '100%' }}>
         {header !== undefined && (
-          <Box role={isTable ? 'rowgroup' : undefined} sx={{ position: 'sticky', top: 0, zIndex: 1, height: headerHeight }}>
+          // Above the rows' own pinned cells, which scroll under it.
+          <Box role={isTable ? 'rowgroup' : undefined} sx={{ position: 'sticky', top: 0, zIndex: 2, height: headerHeight }}>
             {header}
           </Box>
         )}

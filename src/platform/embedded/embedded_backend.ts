@@ -89,7 +89,7 @@ class Tables {
             const announcement = parseAnnouncement(payload);
             if (announcement !== null) onAnnouncement(announcement);
           });
-          return () => void unlisten();
+          return () => stopHearing(unlisten);
         }),
       read: (tableName, keys) =>
         this.rows(tableName, (table) => {
@@ -107,9 +107,14 @@ class Tables {
         const unlisten = await db.listen(changeChannel, (payload) => {
           if (payload === tableName) onChange();
         });
-        return () => void unlisten();
+        return () => stopHearing(unlisten);
       });
   }
+}
+
+/** Stops a listener; a database already closing hears nothing more, so its refusal is no failure. */
+function stopHearing(unlisten: () => Promise<void>): void {
+  unlisten().catch(() => undefined);
 }
 
 abstract class Conditional {
