@@ -24,7 +24,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { AuthUser } from '../platform/ports/auth';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
-import { useNavigator, useRoute } from '../platform/ui/navigator_host';
+import { useNavigator, useRoute, useWhenShownAgain } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
 import { ActivityService } from '../services/activity_service';
 import { ComprehensiveSyncService } from '../services/comprehensive_sync_service';
@@ -1003,6 +1003,8 @@ export function HomePage(props: HomePageProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  // However the learner came back (the system back, a screen's own Home), the figures are read again.
+  useWhenShownAgain(() => void state._reloadExamResults());
   // The study documents open from here: pdf.js loads while the dashboard is idle, not after the tap.
   useEffect(() => whenIdle(preloadPdfViewer), []);
   return state._buildDashboard();
