@@ -69,7 +69,7 @@ function InputShield() {
     };
   }, []);
   if (settled) return null;
-  return <Box data-screen-change aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.tooltip + 1 }} />;
+  return <Box aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.tooltip + 1 }} />;
 }
 
 interface ViewProps {
