@@ -43,7 +43,7 @@ export function MyApp() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <AppProvidersScope value={providers}>
-        <NavigatorHost navigator={navigator}>
+        <NavigatorHost navigator={navigator} language={providers.language}>
           <MessengerHost messenger={providers.messenger} />
         </NavigatorHost>
       </AppProvidersScope>

@@ -24,7 +24,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { AuthUser } from '../platform/ports/auth';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
-import { useNavigator, useRoute } from '../platform/ui/navigator_host';
+import { useNavigator, useRoute, useWhenShownAgain } from '../platform/ui/navigator_host';
 import { useListenable } from '../platform/ui/use_listenable';
 import { ActivityService } from '../services/activity_service';
 import { ComprehensiveSyncService } from '../services/comprehensive_sync_service';
@@ -51,6 +51,7 @@ import { UserManualPage } from './user_manual_page';
 import { preloadPdfViewer } from '../platform/pdf/pdf_viewer_engine';
 import { realScheduler, whenIdle, type Cancel, type Scheduler } from '../platform/scheduler';
 import { WelcomeScreen } from './welcome_screen';
+import { FittingTitle } from '../widgets/fitting_title';
 import { poppins } from '../widgets/screen_font';
 
 const colors = { green: '#2E7D32', red: '#D32F2F', text: '#1F2937', muted: '#6B7280', blue: '#1E40AF' };
@@ -737,12 +738,7 @@ export class _HomePageState extends ChangeNotifier {
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           <LogoMark />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography sx={{ fontFamily: poppins, fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>{texts.hello}</Typography>
-            <Typography sx={{ fontFamily: poppins, fontSize: nameSize(this.widget.username), fontWeight: 700, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
-              {this.widget.username}
-            </Typography>
-          </Box>
+          <Typography sx={{ flex: 1, minWidth: 0, fontFamily: poppins, fontSize: 13, color: 'rgba(255,255,255,0.75)' }}>{texts.hello}</Typography>
           <Box sx={{ display: 'flex', gap: 0.75, flexShrink: 0 }}>
             <HeaderButton label="Updates" onClick={() => void this._openUpdates(language)}>
               <SystemUpdateAltIcon sx={{ fontSize: 20 }} />
@@ -755,6 +751,14 @@ export class _HomePageState extends ChangeNotifier {
             </HeaderButton>
           </Box>
         </Box>
+        {/* Under the row of buttons the name has the header's whole width for its one line. */}
+        <FittingTitle
+          component="p"
+          text={this.widget.username}
+          largest={17}
+          smallest={14}
+          sx={{ mt: 0.75, fontFamily: poppins, fontWeight: 700, lineHeight: '22px' }}
+        />
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 1.5 }}>
           <Typography noWrap sx={{ fontFamily: poppins, fontSize: 13, fontWeight: 500, minWidth: 0 }}>
             {`${texts.classLine}: ${this.widget.driverType}`}
@@ -928,10 +932,6 @@ const card = {
 } as const;
 
 /** A long name shrinks a little and wraps rather than being cut off beside the header's buttons. */
-function nameSize(name: string): number {
-  return name.length > 16 ? 15 : 17;
-}
-
 function HeaderButton({ label, onClick, children }: { label?: string; onClick: () => void; children: ReactNode }) {
   return (
     <ButtonBase
@@ -1003,6 +1003,8 @@ export function HomePage(props: HomePageProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
+  // However the learner came back (the system back, a screen's own Home), the figures are read again.
+  useWhenShownAgain(() => void state._reloadExamResults());
   // The study documents open from here: pdf.js loads while the dashboard is idle, not after the tap.
   useEffect(() => whenIdle(preloadPdfViewer), []);
   return state._buildDashboard();

@@ -533,22 +533,21 @@ function ControlRow({ state, labels }: { state: _ListResultsPageState; labels: L
   const chip = (filter: StatusFilter, label: string, color?: string) =>
     _buildFilterChip(state._selectedFilter === filter, label, () => state._selectFilter(filter), color);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+    // The sort selector goes under the chips when they do not all fit beside it: no chip is ever hidden.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 1 }}>
       <Box
         role="group"
         aria-label="Status"
         sx={{
-          flex: 1,
+          flex: '1 1 auto',
           minWidth: 0,
           display: 'flex',
           gap: 1,
           overflowX: 'auto',
-          // Room for the chips' 48 px touch targets inside the scrolling row.
+          // Room for the chips' 48 px touch targets inside the row. Only a screen too narrow for
+          // the chips alone scrolls them, and the chip cut at its edge shows there is more.
           py: 1,
-          pr: 2,
           scrollbarWidth: 'none',
-          // Fades out at the right edge, so a chip cut off there reads as "scroll for more".
-          maskImage: 'linear-gradient(to right, #000 calc(100% - 24px), transparent)',
         }}
       >
         {chip('all', labels.All)}
@@ -560,7 +559,7 @@ function ControlRow({ state, labels }: { state: _ListResultsPageState; labels: L
         value={state._sortBy}
         onChange={(event) => state._selectSort(event.target.value as SortKey)}
         inputProps={{ 'aria-label': 'Sort' }}
-        sx={{ flexShrink: 0, borderRadius: '14px', backgroundColor: '#FFFFFF', fontFamily: poppins, fontSize: 14, '& .MuiSelect-select': { display: 'flex', alignItems: 'center', gap: 0.75, py: '14px' } }}
+        sx={{ flexShrink: 0, ml: 'auto', borderRadius: '14px', backgroundColor: '#FFFFFF', fontFamily: poppins, fontSize: 14, '& .MuiSelect-select': { display: 'flex', alignItems: 'center', gap: 0.75, py: '14px' } }}
       >
         <MenuItem value="date" sx={{ fontFamily: poppins, gap: 1 }}>
           <CalendarTodayIcon sx={{ fontSize: 18, color: colors.blue }} />

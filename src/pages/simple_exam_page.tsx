@@ -297,7 +297,7 @@ export class _SimpleExamPageState extends ChangeNotifier {
     this._remainingSeconds = this._selectedTimeMinutes * 60;
     this._selectedAnswer = null;
     this._selectedTrueFalse = null;
-    this.notifyListeners();
+    this._showNextScreen();
     this._timer = this._scheduler.every(1000, () => this._tick());
     log('✅ Exam started');
     log(`   Questions: ${this._questions.length}`);
@@ -386,7 +386,7 @@ export class _SimpleExamPageState extends ChangeNotifier {
     if (!this._isExamPhase) return;
     this._stopTimers();
     this._showResult = true;
-    this.notifyListeners();
+    this._showNextScreen();
     const exam = this._finishedExam();
     log('🏁 Exam completed');
     log(`   Score: ${exam.score}/${exam.totalQuestions}`);
@@ -467,7 +467,7 @@ export class _SimpleExamPageState extends ChangeNotifier {
     this._currentQuestionIndex = 0;
     this._score = 0;
     this._selectedAnswer = null;
-    this.notifyListeners();
+    this._showNextScreen();
   }
 
   /** Runs the opener's callback, then closes exactly this page, once. */
@@ -480,6 +480,12 @@ export class _SimpleExamPageState extends ChangeNotifier {
       const { navigator, route } = this.context;
       if (route) navigator.removeRoute(route);
     }
+  }
+
+  /** Setup, questions and result are one page: a swap between them is a screen change all the same. */
+  private _showNextScreen(): void {
+    this.notifyListeners();
+    this.context.navigator.screenChanged();
   }
 
   private _showMessage(text: string, background: string): void {

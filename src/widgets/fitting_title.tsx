@@ -6,6 +6,8 @@ interface FittingTitleProps {
   /** Font sizes in CSS pixels: drawn at `largest` when the text fits, never below `smallest`. */
   readonly largest: number;
   readonly smallest: number;
+  /** A heading unless said: a name in a header is a line of text. */
+  readonly component?: 'h1' | 'p';
   readonly sx?: SxProps<Theme>;
 }
 
@@ -13,8 +15,8 @@ interface FittingTitleProps {
  * A one-line heading whose font shrinks until its text fits its room; only text still too
  * long at the smallest size is cut with an ellipsis. Sized in place, so it costs no redraw.
  */
-export function FittingTitle({ text, largest, smallest, sx }: FittingTitleProps) {
-  const heading = useRef<HTMLHeadingElement>(null);
+export function FittingTitle({ text, largest, smallest, component = 'h1', sx }: FittingTitleProps) {
+  const heading = useRef<HTMLHeadingElement & HTMLParagraphElement>(null);
   useLayoutEffect(() => {
     const element = heading.current!;
     const fit = () => {
@@ -33,7 +35,7 @@ export function FittingTitle({ text, largest, smallest, sx }: FittingTitleProps)
     return () => resizes.disconnect();
   }, [text, largest, smallest]);
   return (
-    <Typography ref={heading} component="h1" noWrap sx={sx}>
+    <Typography ref={heading} component={component} noWrap sx={sx}>
       {text}
     </Typography>
   );

@@ -51,6 +51,7 @@ export class AppRoute<T = unknown> {
  */
 export class NavigatorState extends ChangeNotifier {
   private stack: AppRoute[] = [];
+  private changes = 0;
 
   constructor(initial?: () => ReactNode) {
     super();
@@ -59,6 +60,17 @@ export class NavigatorState extends ChangeNotifier {
 
   get routes(): readonly AppRoute[] {
     return this.stack;
+  }
+
+  /** How many times the screen has changed: every change of the stack, and every `screenChanged()`. */
+  get screenChanges(): number {
+    return this.changes;
+  }
+
+  /** For a page that swaps its whole view in place: the new view is a screen change as a push is. */
+  screenChanged(): void {
+    this.changes += 1;
+    this.notifyListeners();
   }
 
   get topPage(): AppRoute | undefined {
@@ -73,7 +85,7 @@ export class NavigatorState extends ChangeNotifier {
   push<T>(build: () => ReactNode, options?: RouteOptions): Promise<T | undefined> {
     const route = new AppRoute<T>(build, options);
     this.stack = [...this.stack, route as AppRoute];
-    this.notifyListeners();
+    this.screenChanged();
     return route.result;
   }
 
@@ -97,7 +109,7 @@ export class NavigatorState extends ChangeNotifier {
     if (!this.stack.includes(route)) return false;
     this.stack = this.stack.filter((entry) => entry !== route);
     route.finish(value);
-    this.notifyListeners();
+    this.screenChanged();
     return true;
   }
 
@@ -107,7 +119,7 @@ export class NavigatorState extends ChangeNotifier {
     const route = new AppRoute<T>(build, options);
     this.stack = [...this.stack.slice(0, -1), route as AppRoute];
     replaced?.finish(undefined);
-    this.notifyListeners();
+    this.screenChanged();
     return route.result;
   }
 
@@ -117,7 +129,7 @@ export class NavigatorState extends ChangeNotifier {
     const removed = this.stack.filter((entry) => !keep(entry));
     this.stack = [...this.stack.filter(keep), route as AppRoute];
     for (const entry of removed) entry.finish(undefined);
-    this.notifyListeners();
+    this.screenChanged();
     return route.result;
   }
 
@@ -126,7 +138,7 @@ export class NavigatorState extends ChangeNotifier {
     if (!first || rest.length === 0) return;
     this.stack = [first];
     for (const entry of rest) entry.finish(undefined);
-    this.notifyListeners();
+    this.screenChanged();
   }
 
   /** The back button: closes the top dialog or sheet when it may be dismissed, else pops a page. */

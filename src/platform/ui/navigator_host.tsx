@@ -1,6 +1,7 @@
 import { Box, CircularProgress, Dialog, SwipeableDrawer } from '@mui/material';
-import { createContext, Suspense, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppRoute, NavigatorState } from './navigator';
+import { ScreenErrorBoundary, type LanguageSource } from './screen_error_boundary';
 import { useListenableInSlices } from './use_listenable';
 
 const NavigatorContext = createContext<NavigatorState | null>(null);
@@ -17,6 +18,25 @@ export function useRoute(): AppRoute | null {
   return useContext(RouteContext);
 }
 
+/** Runs `action` each time the calling view's page is uncovered again, however the page above it left. */
+export function useWhenShownAgain(action: () => void): void {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const latest = useRef(action);
+  useLayoutEffect(() => {
+    latest.current = action;
+  });
+  useEffect(() => {
+    if (route === null) return;
+    let shown = navigator.topPage === route;
+    return navigator.subscribe(() => {
+      const shownNow = navigator.topPage === route;
+      if (shownNow && !shown) latest.current();
+      shown = shownNow;
+    });
+  }, [navigator, route]);
+}
+
 /** Turns the browser's (and the phone's) back button into a step back inside the app. */
 function useBackButton(navigator: NavigatorState): void {
   useEffect(() => {
@@ -31,7 +51,34 @@ function useBackButton(navigator: NavigatorState): void {
   }, [navigator]);
 }
 
-function PageView({ route, visible }: { route: AppRoute; visible: boolean }) {
+// A phone's own screen change takes about this long; a double tap falls well inside it.
+const SCREEN_CHANGE_MS = 300;
+
+/**
+ * Takes every tap while a screen change runs, from the change until the new screen has been
+ * painted and has stood for a moment: the second tap of a double tap never reaches it.
+ */
+function InputShield() {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setSettled(true), SCREEN_CHANGE_MS)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  if (settled) return null;
+  return <Box aria-hidden sx={{ position: 'fixed', inset: 0, zIndex: (theme) => theme.zIndex.tooltip + 1 }} />;
+}
+
+interface ViewProps {
+  readonly route: AppRoute;
+  readonly navigator: NavigatorState;
+  readonly language?: LanguageSource;
+}
+
+function PageView({ route, navigator, language, visible }: ViewProps & { visible: boolean }) {
   // A page under another one is not built again while it is hidden: a screen pushed over the
   // dashboard renders only itself.
   const built = useRef<ReactNode>(null);
@@ -42,9 +89,15 @@ function PageView({ route, visible }: { route: AppRoute; visible: boolean }) {
       aria-hidden={!visible}
       sx={{ display: visible ? 'block' : 'none', position: 'absolute', inset: 0, overflow: 'hidden' }}
     >
-      <Suspense fallback={<Loading />}>{built.current}</Suspense>
+      <ScreenErrorBoundary language={language} onBack={hasPageBelow(navigator, route) ? () => navigator.removeRoute(route) : undefined}>
+        <Suspense fallback={<Loading />}>{built.current}</Suspense>
+      </ScreenErrorBoundary>
     </Box>
   );
+}
+
+function hasPageBelow(navigator: NavigatorState, route: AppRoute): boolean {
+  return navigator.routes.slice(0, navigator.routes.indexOf(route)).some((entry) => entry.kind === 'page');
 }
 
 /** Shown while a screen's code is still being fetched. */
@@ -56,14 +109,19 @@ function Loading() {
   );
 }
 
-function OverlayView({ route, navigator }: { route: AppRoute; navigator: NavigatorState }) {
+function OverlayView({ route, navigator, language }: ViewProps) {
   const close = () => {
     if (route.dismissible) navigator.removeRoute(route);
   };
+  const content = (
+    <ScreenErrorBoundary language={language} onBack={() => navigator.removeRoute(route)}>
+      <Suspense fallback={null}>{route.build()}</Suspense>
+    </ScreenErrorBoundary>
+  );
   if (route.kind === 'dialog') {
     return (
       <Dialog open onClose={close} maxWidth="sm" fullWidth>
-        <Suspense fallback={null}>{route.build()}</Suspense>
+        {content}
       </Dialog>
     );
   }
@@ -82,12 +140,12 @@ function OverlayView({ route, navigator }: { route: AppRoute; navigator: Navigat
         },
       }}
     >
-      <Suspense fallback={null}>{route.build()}</Suspense>
+      {content}
     </SwipeableDrawer>
   );
 }
 
-export function NavigatorHost({ navigator, children }: { navigator: NavigatorState; children?: ReactNode }) {
+export function NavigatorHost({ navigator, language, children }: { navigator: NavigatorState; language?: LanguageSource; children?: ReactNode }) {
   // A dialog or sheet coming in is rendered in slices, not in one long task; a screen is
   // rendered at once, since its first view is what the learner waits for.
   useListenableInSlices(navigator, () => navigator.routes.at(-1)?.kind !== 'page');
@@ -99,13 +157,14 @@ export function NavigatorHost({ navigator, children }: { navigator: NavigatorSta
         {navigator.routes.map((route) => (
           <RouteContext.Provider key={route.id} value={route}>
             {route.kind === 'page' ? (
-              <PageView route={route} visible={route === topPage} />
+              <PageView route={route} navigator={navigator} language={language} visible={route === topPage} />
             ) : (
-              <OverlayView route={route} navigator={navigator} />
+              <OverlayView route={route} navigator={navigator} language={language} />
             )}
           </RouteContext.Provider>
         ))}
       </Box>
+      {navigator.screenChanges > 0 && <InputShield key={navigator.screenChanges} />}
       {children}
     </NavigatorContext.Provider>
   );
