@@ -42,16 +42,18 @@ create policy "a learner records their own progress" on public.progress
     and public.is_owned_id(id, (select auth.jwt() ->> 'sub'), '^[0-9]+$')
   );
 
--- An administrator's id, as the hosted tables know it: only a verified administrator can
--- record a login as administrator, and an administrator's sign-in always records one.
-create or replace function public.is_admin_id(uid text) returns boolean
+-- The school's side of a chat: an administrator (only a verified administrator can record a
+-- login as one, and their sign-in always does), or any id that is no learner's, such as the
+-- default assistant's. Learners are those with a learner row.
+create or replace function public.is_school_side(uid text) returns boolean
 language sql stable security definer
 set search_path = ''
 as $$
   select exists (select 1 from public.user_logins l where l."userId" = uid and l."isAdmin" is true)
+      or not exists (select 1 from public.drivers d where d."id" = uid)
 $$;
-revoke all on function public.is_admin_id(text) from public, anon;
-grant execute on function public.is_admin_id(text) to authenticated;
+revoke all on function public.is_school_side(text) from public, anon;
+grant execute on function public.is_school_side(text) to authenticated;
 
 drop policy if exists "a user sends as themselves; the assistant writes to the learner" on public.chat_messages;
 create policy "a user sends as themselves; the assistant writes to the learner" on public.chat_messages
@@ -64,7 +66,7 @@ create policy "a user sends as themselves; the assistant writes to the learner" 
     or (
       "receiverId" = (select auth.jwt() ->> 'sub')
       and "senderId" is distinct from "receiverId"
-      and ("senderId" = 'admin_ai' or public.is_admin_id("senderId"))
+      and public.is_school_side("senderId")
       and "isFromAdmin" = true
       and "messageType" = 'text'
       and "mediaUrl" is null and "fileName" is null and "fileSize" is null

@@ -350,6 +350,7 @@ const tables: Record<string, Case[]> = {
     ['an "assistant" message to another learner', 'A', chatRow(M, B, true), 'refused'],
     ['an "assistant" message from another learner', 'A', chatRow(B, A, true), 'refused'],
     ['an "assistant" message from oneself', 'A', chatRow(A, A, true), 'refused'],
+    ['the assistant answers from an administrator without a learner row', 'B', chatRow('uid-mkuu', B, true), 1],
     ['an "assistant" message carrying an attachment', 'A', chatRow(M, A, true, `https://x/${attachment}`), 'refused'],
     ['the receiver marks messages read', 'A', `update public.chat_messages set "isRead" = true where "senderId" = '${M}' and "receiverId" = '${A}' and "isRead" = false`, 1],
     ['the sender cannot mark their own message read', 'A', `update public.chat_messages set "isRead" = true where id = 'a-to-m'`, 'refused'],
@@ -448,5 +449,109 @@ describe('storage', () => {
     ['nobody removes a stored object', 'admin', 'delete', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
   ])('%s', async (title, who, action, bucket, name, expected) => {
     expect((await bothAnswer(`storage: ${title}`, who, expected, (side) => side.storage(who, action, bucket, name))).outcome).toBe(expected);
+  });
+});
+
+// Every action on every table and view, for every caller: the two databases must agree.
+const everyone: readonly Who[] = ['anon', 'A', 'B', 'C', 'admin', 'unverified admin'];
+const uidOf = (who: Who) => callers[who]?.sub ?? 'uid-nobody';
+const otherOf = (who: Who) => (who === 'A' ? B : A);
+
+interface Relation {
+  /** A row in `owner`'s name. */
+  insert(owner: string): string;
+  /** An assignment that leaves the row as it was. */
+  touch: string;
+  /** What a caller must not gain: another's record, an administrator's standing. */
+  escalate(me: string, other: string): string;
+}
+
+const view = (column: string): Relation => ({
+  insert: () => `insert into public.%s ("${column}") values (null)`,
+  touch: `"${column}" = "${column}"`,
+  escalate: () => `delete from public.%s where true`,
+});
+
+const relations: Record<string, Relation> = {
+  drivers: {
+    insert: (owner) => `insert into public.drivers (id, email) values ('${owner}', 'x@example.com')`,
+    touch: '"totalExamsTaken" = "totalExamsTaken"',
+    escalate: (me) => `update public.drivers set email = 'mwalimu@velmora.example' where id = '${me}'`,
+  },
+  exam_results: {
+    insert: (owner) => examRow('app-exam-1700000000001', owner),
+    touch: 'score = score',
+    escalate: (me) => examRow('exam-b', me),
+  },
+  user_logins: {
+    insert: (owner) => `insert into public.user_logins ("userId", "isAdmin") values ('${owner}', false)`,
+    touch: '"userName" = "userName"',
+    escalate: (me) => `insert into public.user_logins ("userId", "isAdmin") values ('${me}', true)`,
+  },
+  activities: {
+    insert: (owner) => `insert into public.activities (id, user_id) values ('${owner}_1700000000009', '${owner}')`,
+    touch: 'description = description',
+    escalate: (me, other) => `insert into public.activities (id, user_id) values ('${other}_1700000000009', '${me}')`,
+  },
+  progress: {
+    insert: (owner) => `insert into public.progress (id, driver_id) values ('${owner}_1700000000009', '${owner}')`,
+    touch: 'progress = progress',
+    escalate: (me, other) => `insert into public.progress (id, driver_id) values ('${other}_1700000000009', '${me}')`,
+  },
+  chat_messages: {
+    insert: (owner) => chatRow(owner, M, false),
+    touch: '"isRead" = "isRead"',
+    escalate: (me, other) => chatRow(other, me, true),
+  },
+  messages: {
+    insert: (owner) => `insert into public.messages ("senderId", "receiverId") values ('${owner}', '${M}')`,
+    touch: '"senderId" = "senderId"',
+    escalate: (me) => `delete from public.messages where "receiverId" <> '${me}'`,
+  },
+  driver_fcm_tokens: {
+    insert: (owner) => `insert into public.driver_fcm_tokens (driver_id, fcm_token) values ('${owner}', 'stolen')`,
+    touch: 'fcm_token = fcm_token',
+    escalate: (_me, other) => `update public.driver_fcm_tokens set fcm_token = 'stolen' where driver_id = '${other}'`,
+  },
+  app_updates: {
+    insert: () => "insert into public.app_updates (version) values ('9.9.9')",
+    touch: 'version = version',
+    escalate: () => 'delete from public.app_updates where true',
+  },
+  admin_accounts: {
+    insert: () => "insert into public.admin_accounts (email) values ('asha@example.com')",
+    touch: 'email = email',
+    escalate: () => "delete from public.admin_accounts where true",
+  },
+  chat_pair_summaries: view('senderId'),
+  chat_pair_summaries_by_party: view('party'),
+  exam_figures_by_driver: view('driverId'),
+  exam_figures_of_all_drivers: view('figures'),
+};
+
+const actions: Record<string, (relation: Relation, name: string, who: Who) => string> = {
+  read: (_relation, name) => `select * from public.${name}`,
+  'insert in another\'s name': (relation, name, who) => relation.insert(otherOf(who)).replace('%s', name),
+  update: (relation, name) => `update public.${name} set ${relation.touch} where true`,
+  delete: (_relation, name) => `delete from public.${name} where true`,
+  escalate: (relation, name, who) => relation.escalate(uidOf(who), otherOf(who)).replace('%s', name),
+};
+
+describe('every table and view, every action, every caller', () => {
+  it('covers each relation the migrations make', async () => {
+    const { rows } = await client.query<{ name: string }>(
+      "select table_name as name from information_schema.tables where table_schema = 'public' order by 1",
+    );
+    expect(rows.map((row) => row.name)).toEqual(Object.keys(relations).sort());
+  });
+
+  const cells = Object.entries(relations).flatMap(([name, relation]) =>
+    Object.entries(actions).map(([action, sqlOf]) => ({ name, relation, action, sqlOf })),
+  );
+  it.each(cells)('$name: $action', async ({ name, relation, action, sqlOf }) => {
+    for (const who of everyone) {
+      const sql = sqlOf(relation, name, who);
+      await bothAnswer(`${name}: ${action}`, who, '', (side) => side.sql(who, sql));
+    }
   });
 });
