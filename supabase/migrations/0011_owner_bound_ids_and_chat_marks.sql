@@ -86,9 +86,12 @@ begin
   if current_user not in ('anon', 'authenticated') then
     return new;
   end if;
-  if (new."mediaUrl", new."fileName", new."fileSize") is distinct from (old."mediaUrl", old."fileName", old."fileSize")
-     and (caller is distinct from old."senderId" or new."isDeleted" is not true or new."message" <> ''
-          or coalesce(new."mediaUrl", '') <> '' or coalesce(new."fileName", '') <> '' or coalesce(new."fileSize", 0) <> 0) then
+  -- Each attachment column that changes becomes blank, and only in the sender's deletion for everyone.
+  if (new."mediaUrl" is distinct from old."mediaUrl" and coalesce(new."mediaUrl", '') <> '')
+     or (new."fileName" is distinct from old."fileName" and coalesce(new."fileName", '') <> '')
+     or (new."fileSize" is distinct from old."fileSize" and coalesce(new."fileSize", 0) <> 0)
+     or ((new."mediaUrl", new."fileName", new."fileSize") is distinct from (old."mediaUrl", old."fileName", old."fileSize")
+         and (caller is distinct from old."senderId" or new."isDeleted" is not true or new."message" <> '')) then
     raise exception 'only the sender blanks an attachment, deleting the message for everyone' using errcode = '42501';
   end if;
   if exists (

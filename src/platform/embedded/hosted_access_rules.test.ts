@@ -362,6 +362,8 @@ const tables: Record<string, Case[]> = {
     ['nobody drops the marks', 'A', `update public.chat_messages set "deletedFor" = null where id = 'm-to-a-old'`, 'refused'],
     ['the receiver adds themselves beside the sender\'s mark', 'A', `update public.chat_messages set "deletedFor" = array['${M}', '${A}'] where id = 'm-to-a-old'`, 1],
     ['the sender deletes an attachment for everyone, blanking it', 'unverified admin', `update public.chat_messages set "isDeleted" = true, "deletedFor" = array['${M}', '${A}'], message = '', "mediaUrl" = null, "fileName" = null, "fileSize" = null where id = 'm-to-a'`, 1],
+    ['the sender blanks the address alone, deleting for everyone', 'unverified admin', `update public.chat_messages set "isDeleted" = true, message = '', "mediaUrl" = '' where id = 'm-to-a'`, 1],
+    ['the sender cannot rename an attachment', 'unverified admin', `update public.chat_messages set "isDeleted" = true, message = '', "fileName" = 'other.png' where id = 'm-to-a'`, 'refused'],
     ['the sender cannot blank an attachment and keep the message', 'unverified admin', `update public.chat_messages set "mediaUrl" = null, "fileName" = null, "fileSize" = null where id = 'm-to-a'`, 'refused'],
     ['the sender cannot point a message at another file', 'unverified admin', `update public.chat_messages set "isDeleted" = true, message = '', "mediaUrl" = 'https://x/chat/${M}/2_other.png' where id = 'm-to-a'`, 'refused'],
     ['the receiver cannot blank the sender\'s attachment', 'A', `update public.chat_messages set "isDeleted" = true, "deletedFor" = array['${A}'], "mediaUrl" = null, "fileName" = null, "fileSize" = null where id = 'm-to-a'`, 'refused'],
