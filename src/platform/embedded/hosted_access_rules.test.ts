@@ -2,7 +2,7 @@
 // new hosted project and of the embedded database, as each runs a request: under
 // `authenticated` with the caller's token claims, or `anon`. Each case runs in a transaction
 // that is rolled back, so every case starts from the same fixture, and both must answer the
-// same, row for row. The table of answers is written beside the server's folder.
+// same, row for row. The tables of answers are written to the system's temporary folder.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,6 +22,7 @@ const B = 'uid-baraka';
 const M = 'uid-mwalimu';
 
 type Who = 'A' | 'B' | 'C' | 'admin' | 'unverified admin' | 'anon';
+const everyone: readonly Who[] = ['anon', 'A', 'B', 'C', 'admin', 'unverified admin'];
 
 
 const callers: Record<Who, CallerClaims | null> = {
@@ -137,7 +138,7 @@ const utc = "select set_config('TimeZone', 'UTC', true)";
 const rollback = new Error('rolled back');
 
 /** The embedded database: a rolled-back transaction per case, as its backend runs a call. */
-function embeddedSide(db: EmbeddedDatabase): Side {
+function embeddedSide(db: EmbeddedDatabase): Side & { restock(): Promise<void> } {
   const asCallerRolledBack = (who: Who, work: (tx: EmbeddedTransaction) => Promise<Answer>) =>
     answered(async () => {
       let answer: Answer | undefined;
@@ -186,6 +187,7 @@ function embeddedSide(db: EmbeddedDatabase): Side {
     delete: async () => ({ outcome: 'no such call' }),
   };
   return {
+    restock,
     sql: (who, sql, params = []) => asCallerRolledBack(who, (tx) => statementAnswer(tx, sql, params)),
     async storage(who, action, bucket, name) {
       try {
@@ -233,7 +235,7 @@ function realSide(client: pg.Client): Side {
 let server: PostgresServer;
 let client: pg.Client;
 let db: EmbeddedDatabase;
-let embedded: Side;
+let embedded: ReturnType<typeof embeddedSide>;
 let real: Side;
 
 beforeAll(async () => {
@@ -248,27 +250,43 @@ beforeAll(async () => {
   await db.exec(fixture);
   embedded = embeddedSide(db);
   real = realSide(client);
-  await embedded.storage('anon', 'read', 'learning_materials', 'none'); // stocks the embedded buckets
+  await embedded.restock();
 });
 
-const written: string[] = [];
+const shown = (answer: Answer) => String(answer.outcome);
+const cell = (onServer: Answer, onDevice: Answer) =>
+  onDevice.outcome === 'no such call' || shown(onServer) === shown(onDevice)
+    ? shown(onServer)
+    : `${shown(onServer)} (embedded: ${shown(onDevice)})`;
+
+const caseLines: string[] = [];
+const gridLines = new Map<string, Map<Who, string>>();
+
 afterAll(async () => {
   const file = join(tmpdir(), 'velmora-access-cases.md');
-  writeFileSync(file, ['| case | caller | expected | real server | embedded |', '|---|---|---|---|---|', ...written].join('\n') + '\n');
-  console.log(`The table of access cases: ${file}`);
+  const grid = [...gridLines].map(([row, cells]) => `| ${row} | ${everyone.map((who) => cells.get(who) ?? '').join(' | ')} |`);
+  writeFileSync(file, [
+    '| case | caller | expected | real server | embedded |', '|---|---|---|---|---|', ...caseLines, '',
+    `| relation: action | ${everyone.join(' | ')} |`, `|---|${everyone.map(() => '---').join('|')}|`, ...grid, '',
+  ].join('\n'));
+  console.log(`The tables of access cases: ${file}`);
   await client?.end();
   await server?.stop();
   await db?.close();
 });
 
-const shown = (answer: Answer) => String(answer.outcome);
-
-/** Both answers, recorded for the table; the two must agree row for row. */
-async function bothAnswer(title: string, who: Who, expected: Outcome | '', ask: (side: Side) => Promise<Answer>): Promise<Answer> {
+/** Both answers; the two must agree row for row. */
+async function bothAnswer(ask: (side: Side) => Promise<Answer>): Promise<[Answer, Answer]> {
   const [onServer, onDevice] = [await ask(real), await ask(embedded)];
-  written.push(`| ${title.replace(/\|/g, '\\|')} | ${who} | ${expected} | ${shown(onServer)} | ${shown(onDevice)} |`);
   if (onDevice.outcome !== 'no such call') expect(onDevice).toEqual(onServer);
-  return onServer;
+  return [onServer, onDevice];
+}
+
+/** A case with its expected answer, recorded as a line of the first table. */
+async function expectedAnswer(title: string, who: Who, expected: Outcome, ask: (side: Side) => Promise<Answer>): Promise<Outcome> {
+  const [onServer, onDevice] = await bothAnswer(ask);
+  caseLines.push(`| ${title.replace(/\|/g, '\\|')} | ${who} | ${expected} | ${shown(onServer)} | ${shown(onDevice)} |`);
+  return onServer.outcome;
 }
 
 type Case = [title: string, who: Who, sql: string, expected: Outcome];
@@ -421,7 +439,7 @@ const tables: Record<string, Case[]> = {
 
 describe.each(Object.entries(tables))('%s', (_table, cases) => {
   it.each(cases)('%s', async (title, who, sql, expected) => {
-    expect((await bothAnswer(title, who, expected, (side) => side.sql(who, sql))).outcome).toBe(expected);
+    expect(await expectedAnswer(title, who, expected, (side) => side.sql(who, sql))).toBe(expected);
   });
 });
 
@@ -450,12 +468,11 @@ describe('storage', () => {
     ['nobody changes a stored object', 'A', 'update', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
     ['nobody removes a stored object', 'admin', 'delete', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
   ])('%s', async (title, who, action, bucket, name, expected) => {
-    expect((await bothAnswer(`storage: ${title}`, who, expected, (side) => side.storage(who, action, bucket, name))).outcome).toBe(expected);
+    expect(await expectedAnswer(`storage: ${title}`, who, expected, (side) => side.storage(who, action, bucket, name))).toBe(expected);
   });
 });
 
 // Every action on every table and view, for every caller: the two databases must agree.
-const everyone: readonly Who[] = ['anon', 'A', 'B', 'C', 'admin', 'unverified admin'];
 const uidOf = (who: Who) => callers[who]?.sub ?? 'uid-nobody';
 const otherOf = (who: Who) => (who === 'A' ? B : A);
 
@@ -551,9 +568,11 @@ describe('every table and view, every action, every caller', () => {
     Object.entries(actions).map(([action, sqlOf]) => ({ name, relation, action, sqlOf })),
   );
   it.each(cells)('$name: $action', async ({ name, relation, action, sqlOf }) => {
+    const cells = new Map<Who, string>();
+    gridLines.set(`${name}: ${action}`, cells);
     for (const who of everyone) {
       const sql = sqlOf(relation, name, who);
-      await bothAnswer(`${name}: ${action}`, who, '', (side) => side.sql(who, sql));
+      cells.set(who, cell(...(await bothAnswer((side) => side.sql(who, sql)))));
     }
   });
 });
