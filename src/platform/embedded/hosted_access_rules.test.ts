@@ -384,6 +384,7 @@ const tables: Record<string, Case[]> = {
     ['the sender cannot rename an attachment', 'unverified admin', `update public.chat_messages set "isDeleted" = true, message = '', "fileName" = 'other.png' where id = 'm-to-a'`, 'refused'],
     ['the sender cannot blank an attachment and keep the message', 'unverified admin', `update public.chat_messages set "mediaUrl" = null, "fileName" = null, "fileSize" = null where id = 'm-to-a'`, 'refused'],
     ['the sender cannot point a message at another file', 'unverified admin', `update public.chat_messages set "isDeleted" = true, message = '', "mediaUrl" = 'https://x/chat/${M}/2_other.png' where id = 'm-to-a'`, 'refused'],
+    ['not even an administrator points a learner\'s message at a file', 'admin', `update public.chat_messages set "mediaUrl" = 'https://x/chat/${A}/2_y.png' where id = 'a-to-m'`, 'refused'],
     ['the receiver cannot blank the sender\'s attachment', 'A', `update public.chat_messages set "isDeleted" = true, "deletedFor" = array['${A}'], "mediaUrl" = null, "fileName" = null, "fileSize" = null where id = 'm-to-a'`, 'refused'],
     ['the receiver cannot blank the sender\'s text', 'A', `update public.chat_messages set "isDeleted" = true, message = '' where id = 'm-to-a'`, 'refused'],
     ['the sender cannot rewrite a sent text', 'A', `update public.chat_messages set message = 'changed' where id = 'a-to-m'`, 'refused'],
