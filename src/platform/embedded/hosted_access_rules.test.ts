@@ -240,8 +240,10 @@ let real: Side;
 
 beforeAll(async () => {
   [server, db] = await Promise.all([startPostgresServer(), cloneTestDatabase()]);
-  client = await server.connect();
-  await client.query(readFileSync(new URL('./hosted_project.sql', import.meta.url), 'utf8'));
+  const superuser = await server.connect();
+  await superuser.query(readFileSync(new URL('./hosted_project.sql', import.meta.url), 'utf8'));
+  await superuser.end();
+  client = await server.connect('postgres');
   await applyMigrations(migrationTarget(client), schemaSources.migrations);
   await client.query(fixture);
   for (const [bucket, name] of storedObjects) {

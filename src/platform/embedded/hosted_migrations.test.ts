@@ -15,8 +15,10 @@ let server: PostgresServer;
 let client: pg.Client;
 beforeAll(async () => {
   server = await startPostgresServer();
-  client = await server.connect();
-  await client.query(hostedProject);
+  const superuser = await server.connect();
+  await superuser.query(hostedProject);
+  await superuser.end();
+  client = await server.connect('postgres');
 });
 afterAll(async () => {
   await client?.end();

@@ -1,21 +1,28 @@
 -- What a new hosted project holds before its first migration, as far as the migrations and
 -- the access rules reach: the request roles, the token functions, the storage schema, the
--- realtime publication and the tool's migration history. Tests build a real server with it.
+-- realtime publication and the tool's migration history. Tests build a real server with it,
+-- run as the cluster's superuser; the migrations then run as `postgres`, which on a hosted
+-- project is no superuser.
 
 create role anon nologin noinherit;
 create role authenticated nologin noinherit;
 create role service_role nologin noinherit bypassrls;
+create role postgres login createrole createdb replication bypassrls;
+-- The gateway's requests take on the request roles.
+grant anon, authenticated, service_role to postgres;
+grant usage, create on schema public to postgres;
+grant create, connect, temporary on database postgres to postgres;
 
 grant usage on schema public to anon, authenticated, service_role;
 -- A new project hands every new table, function and sequence in public to the three roles;
 -- the migrations take back what the rules do not need.
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
 
 -- The gateway sets the verified token's claims for the request's transaction.
 create schema auth;
-grant usage on schema auth to anon, authenticated, service_role;
+grant usage on schema auth to anon, authenticated, service_role, postgres;
 
 create function auth.jwt() returns jsonb
 language sql stable
@@ -45,8 +52,12 @@ as $$
 $$;
 
 -- Storage: buckets and their objects, every object access decided by row-level security.
-create schema storage;
-grant usage on schema storage to anon, authenticated, service_role;
+-- Its own administrator owns them; `postgres` may act as it, to write the storage rules.
+create role supabase_storage_admin nologin noinherit;
+grant supabase_storage_admin to postgres;
+create schema storage authorization supabase_storage_admin;
+set role supabase_storage_admin;
+grant usage on schema storage to anon, authenticated, service_role, postgres;
 
 create table storage.buckets (
   id text primary key,
@@ -101,8 +112,12 @@ begin
 end
 $$;
 
+reset role;
+
 create publication supabase_realtime;
+alter publication supabase_realtime owner to postgres;
 
 -- The history the tool keeps of the migrations it applied, by version.
-create schema supabase_migrations;
+create schema supabase_migrations authorization postgres;
 create table supabase_migrations.schema_migrations (version text not null primary key, statements text[], name text);
+alter table supabase_migrations.schema_migrations owner to postgres;

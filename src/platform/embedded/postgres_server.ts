@@ -63,9 +63,12 @@ function signalServer(data: string, signal: NodeJS.Signals): void {
   }
 }
 
+/** The cluster's superuser, as a hosted project names its own. */
+export const SUPERUSER = 'supabase_admin';
+
 export interface PostgresServer {
-  /** A new client on the cluster's `postgres` database, as its superuser. */
-  connect(): Promise<pg.Client>;
+  /** A new client on the cluster's `postgres` database, as `user` (the superuser unless named). */
+  connect(user?: string): Promise<pg.Client>;
   stop(): Promise<void>;
 }
 
@@ -79,7 +82,7 @@ export async function startPostgresServer(): Promise<PostgresServer> {
     chownSync(folder, Number(ids.stdout.trim()), Number(groups.stdout.trim()));
   }
   chmodSync(folder, 0o700);
-  const [initProgram, initArgs] = command(join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
+  const [initProgram, initArgs] = command(join(bin, 'initdb'), ['-D', data, '-U', SUPERUSER, '--auth=trust', '-E', 'UTF8', '--no-sync']);
   const init = spawnSync(initProgram, initArgs, { encoding: 'utf8' });
   if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.error}`);
 
@@ -95,8 +98,8 @@ export async function startPostgresServer(): Promise<PostgresServer> {
   await ready(server);
 
   return {
-    async connect() {
-      const client = new pg.Client({ host: '127.0.0.1', port, user: 'postgres', database: 'postgres' });
+    async connect(user = SUPERUSER) {
+      const client = new pg.Client({ host: '127.0.0.1', port, user, database: 'postgres' });
       await client.connect();
       return client;
     },
