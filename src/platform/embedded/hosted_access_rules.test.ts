@@ -257,9 +257,7 @@ beforeAll(async () => {
 
 const shown = (answer: Answer) => String(answer.outcome);
 const cell = (onServer: Answer, onDevice: Answer) =>
-  onDevice.outcome === 'no such call' || shown(onServer) === shown(onDevice)
-    ? shown(onServer)
-    : `${shown(onServer)} (embedded: ${shown(onDevice)})`;
+  shown(onServer) === shown(onDevice) ? shown(onServer) : `${shown(onServer)} (embedded: ${shown(onDevice)})`;
 
 const caseLines: string[] = [];
 const gridLines = new Map<string, Map<Who, string>>();
@@ -576,6 +574,30 @@ describe('every table and view, every action, every caller', () => {
     for (const who of everyone) {
       const sql = sqlOf(relation, name, who);
       cells.set(who, cell(...(await bothAnswer((side) => side.sql(who, sql)))));
+    }
+  });
+});
+
+describe('both buckets, every action, every caller', () => {
+  const objectOf: Record<string, { stored: string; others: (who: Who) => string }> = {
+    learning_materials: { stored: 'basic_english.pdf', others: () => 'added.pdf' },
+    'chat-attachments': { stored: attachment, others: (who) => `chat/${otherOf(who)}/3_z.pdf` },
+  };
+  const storageActions: Record<string, (bucket: string, who: Who) => [StorageAction, string]> = {
+    read: (bucket) => ['read', objectOf[bucket]!.stored],
+    list: () => ['list', ''],
+    'insert in another\'s name': (bucket, who) => ['upload', objectOf[bucket]!.others(who)],
+    update: (bucket) => ['update', objectOf[bucket]!.stored],
+    delete: (bucket) => ['delete', objectOf[bucket]!.stored],
+    escalate: (bucket) => ['overwrite', objectOf[bucket]!.stored],
+  };
+  const cells = Object.keys(objectOf).flatMap((bucket) => Object.entries(storageActions).map(([action, call]) => ({ bucket, action, call })));
+  it.each(cells)('$bucket: $action', async ({ bucket, action, call }) => {
+    const row = new Map<Who, string>();
+    gridLines.set(`storage ${bucket}: ${action}`, row);
+    for (const who of everyone) {
+      const [storageAction, name] = call(bucket, who);
+      row.set(who, cell(...(await bothAnswer((side) => side.storage(who, storageAction, bucket, name)))));
     }
   });
 });
