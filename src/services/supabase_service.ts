@@ -25,7 +25,7 @@ export type OwnCopyCheck = (backend: Backend, table: string, row: Row) => Promis
 export const idBoundToCaller: OwnCopyCheck = async () => true;
 
 /** The row under the id, as the caller may read it, holds the same values in `columns`. */
-export function sameRowUnderId(idColumn: string, columns: readonly string[]): OwnCopyCheck {
+function sameRowUnderId(idColumn: string, columns: readonly string[]): OwnCopyCheck {
   return async (backend, table, row) => {
     const stored = await backend.from(table).select(columns.join(',')).eq(idColumn, row[idColumn]).maybeSingle();
     return stored !== null && columns.every((column) => stored[column] === row[column]);
