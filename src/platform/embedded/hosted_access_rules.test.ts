@@ -438,9 +438,9 @@ const tables: Record<string, Case[]> = {
 };
 
 
-describe.each(Object.entries(tables))('%s', (_table, cases) => {
+describe.each(Object.entries(tables))('%s', (table, cases) => {
   it.each(cases)('%s', async (title, who, sql, expected) => {
-    expect(await expectedAnswer(title, who, expected, (side) => side.sql(who, sql))).toBe(expected);
+    expect(await expectedAnswer(`${table}: ${title}`, who, expected, (side) => side.sql(who, sql))).toBe(expected);
   });
 });
 
