@@ -8,7 +8,7 @@ import { FieldValues, Timestamp, type DocumentDatabase } from '../platform/ports
 import { documentId } from './firestore_driver_service';
 import { HiveService } from './hive_service';
 import { LocalStorageService } from './local_storage_service';
-import { activityRow, insertOnce } from './supabase_service';
+import { activityRow, idBoundToCaller, insertOnce } from './supabase_service';
 
 /** Writes `activities/<id>`; the replay sends queued activities the same way. */
 export function writeActivityDocument(firestore: DocumentDatabase, activity: Activity): Promise<void> {
@@ -80,7 +80,7 @@ export class ActivityService {
       }
       await writeActivityDocument(this._firestore, activity);
       try {
-        await insertOnce(platform.backend, 'activities', activityRow(activity));
+        await insertOnce(platform.backend, 'activities', activityRow(activity), idBoundToCaller);
       } catch (error) {
         log(`❌ Error saving activity to Supabase: ${error}`);
       }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Activity } from '../models/activity_model';
+import { Activity, type ActivityFields } from '../models/activity_model';
 import { Driver, type DriverFields } from '../models/driver_model';
 import { ExamResult, type ExamResultFields } from '../models/exam_model';
 import { encodeLocalDateTime, parseDateTime } from '../models/local_date';
@@ -34,11 +34,12 @@ const examFields: ExamResultFields = {
   totalQuestions: 10, numberOfQuestions: 10, allocatedTime: 15 * 60, hasRetried: false,
 };
 
-const activity = new Activity({
+const activityFields: ActivityFields = {
   id: 'uid-1_1761438600250', userId: 'uid-1', userName: 'Asha', userEmail: 'asha@example.com',
   userType: 'driver', activityType: 'logout', description: 'Driver logged out', metadata: { driverType: 'bus' },
   sessionStart: new Date(2025, 9, 26, 2, 0), timestamp: NOW, sessionDuration: 1800.7,
-});
+};
+const activity = new Activity(activityFields);
 
 let logSpy: MockInstance<typeof console.log>;
 const lines = (): string[] => logSpy.mock.calls.map((call) => String(call[0]));
@@ -190,6 +191,50 @@ describe('against the embedded backend', () => {
     await send(service);
     expect(await select(name)).toHaveLength(count);
     expect(lines().filter((line) => /error/i.test(line))).toEqual([]);
+  });
+
+  // Under the access rules, as the learners' own devices send them.
+  describe('a duplicate of an id held by another learner', () => {
+    const asLearner = (uid: string) =>
+      createEmbeddedBackend(db, { caller: () => ({ sub: uid, email: `${uid}@example.com`, email_verified: true, role: 'authenticated' }) });
+    const squatted = (fields: Partial<ExamResultFields>) => new ExamResult({ ...examFields, ...fields });
+
+    it.each<[string, ExamResult, 'stored' | 'fails']>([
+      ['the learner\'s own earlier copy counts as stored', squatted({}), 'stored'],
+      ['another learner\'s row under the id fails', squatted({ driverId: 'uid-2', driverName: 'Baraka' }), 'fails'],
+      ['the learner\'s own row of another exam under the id fails', squatted({ score: 3, passed: false }), 'fails'],
+    ])('an exam: %s', async (_, holder, expected) => {
+      installPlatform({ backend: asLearner(holder.driverId) });
+      await new SupabaseService().createExamResult(holder);
+      installPlatform({ backend: asLearner('uid-1') });
+      const sent = new SupabaseService().createExamResult(new ExamResult(examFields));
+      if (expected === 'stored') await expect(sent).resolves.toBeUndefined();
+      else await expect(sent).rejects.toThrow(/duplicate key/);
+    });
+
+    it.each<[string, (s: SupabaseService) => Promise<unknown>, (s: SupabaseService) => Promise<unknown>, string, string]>([
+      [
+        'an activity',
+        (s) => s.createActivity(new Activity({ ...activityFields, userId: 'uid-2' })),
+        (s) => s.createActivity(activity),
+        'activities',
+        'user_id',
+      ],
+      [
+        'a queued login',
+        (s) => s.recordUserLogin('uid-2', 'Baraka', 'b@example.com', false, 'uid-1_2025-10-26T02:30:00.250'),
+        (s) => s.recordUserLogin('uid-1', 'Asha', 'asha@example.com', false, 'uid-1_2025-10-26T02:30:00.250'),
+        'user_logins',
+        'userId',
+      ],
+    ])('%s: the id a learner will draw stays theirs', async (_, squat, send, name, owner) => {
+      installPlatform({ backend: asLearner('uid-2') });
+      await squat(new SupabaseService()).catch(() => {});
+      installPlatform({ backend: asLearner('uid-1') });
+      await send(new SupabaseService());
+      installPlatform({ backend: createEmbeddedBackend(db) });
+      expect(await select(name, owner)).toEqual([{ [owner]: 'uid-1' }]);
+    });
   });
 
   it('writes a progress row keyed by driver and millisecond; a second one in that millisecond is refused', async () => {

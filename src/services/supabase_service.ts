@@ -10,22 +10,43 @@ import type { Stream } from './stream';
 
 const NEWEST_FIRST = { ascending: false, nullsFirst: false } as const;
 
-/** A re-sent record whose key is already taken: it was stored before. */
+/** A re-sent record whose key is already taken: stored before, or by someone else. */
 function isDuplicate(error: unknown): boolean {
   return error instanceof BackendError && error.code === UNIQUE_VIOLATION;
 }
 
+/** Whether the row that holds a refused duplicate's id is the caller's own copy of the same record. */
+export type OwnCopyCheck = (backend: Backend, table: string, row: Row) => Promise<boolean>;
+
 /**
- * An insert refused as a duplicate of the same id is a row already stored (a replay and the
- * record's own fan-out may both send it): it counts as done.
+ * The id carries the caller's uid and the access rules bind it to its owner: only the caller
+ * can have stored a row under it.
  */
-export async function insertOnce(backend: Backend, table: string, row: Row): Promise<void> {
+export const idBoundToCaller: OwnCopyCheck = async () => true;
+
+/** The row under the id, as the caller may read it, holds the same values in `columns`. */
+function sameRowUnderId(idColumn: string, columns: readonly string[]): OwnCopyCheck {
+  return async (backend, table, row) => {
+    const stored = await backend.from(table).select(columns.join(',')).eq(idColumn, row[idColumn]).maybeSingle();
+    return stored !== null && columns.every((column) => stored[column] === row[column]);
+  };
+}
+
+/**
+ * An insert refused as a duplicate counts as done when the row already stored is the
+ * caller's own copy of this record (a replay and the record's own fan-out may both send
+ * it); a duplicate of anyone else's row is a failure.
+ */
+export async function insertOnce(backend: Backend, table: string, row: Row, ownCopy: OwnCopyCheck): Promise<void> {
   try {
     await backend.from(table).insert(row);
   } catch (error) {
-    if (!isDuplicate(error)) throw error;
+    if (!isDuplicate(error) || !(await ownCopy(backend, table, row))) throw error;
   }
 }
+
+// Exam ids hold no uid: a duplicate is checked against the stored row.
+const sameExam = sameRowUnderId('id', ['driverId', 'examType', 'examDate', 'score', 'passed', 'totalQuestions']);
 
 /** The class name of a value, for the diagnostics lines. */
 function kindOf(value: unknown): string {
@@ -143,7 +164,7 @@ export class SupabaseService {
         loginTime: encodeLocalDateTime(new Date()),
         deviceInfo: 'Mobile App',
         ...(loginId === undefined ? {} : { loginId }),
-      });
+      }, idBoundToCaller);
       log(`User login recorded: ${userId}`);
       return true;
     } catch (error) {
@@ -154,7 +175,7 @@ export class SupabaseService {
 
   async createActivity(activity: Activity): Promise<void> {
     try {
-      await insertOnce(this._supabase, 'activities', activityRow(activity));
+      await insertOnce(this._supabase, 'activities', activityRow(activity), idBoundToCaller);
     } catch (error) {
       log(`Error creating activity in Supabase: ${error}`);
       throw error;
@@ -171,7 +192,7 @@ export class SupabaseService {
       const row = examRow(map);
       log(`📤 Attempting to insert exam result to Supabase: ${result.id}`);
       log(`📤 Supabase Data: ${JSON.stringify(row)}`);
-      await insertOnce(this._supabase, 'exam_results', row);
+      await insertOnce(this._supabase, 'exam_results', row, sameExam);
       log(`✅ Exam result created in Supabase: ${result.id}`);
       log('✅ Data saved successfully to table: exam_results');
     } catch (error) {

@@ -52,13 +52,14 @@ describe('the prebuilt database image', () => {
     try {
       const newer = {
         ...schemaSources,
-        migrations: [...schemaSources.migrations, { name: '9999_extra.sql', sql: 'create table public.extra (id int)' }],
+        migrations: [...schemaSources.migrations, { version: '9999', name: 'extra', sql: 'create table public.extra (id int)' }],
       };
       expect(await isCurrent(pg, newer)).toBe(false);
       await bringUpToDate(pg, newer);
       await bringUpToDate(pg, newer);
       expect(await isCurrent(pg, newer)).toBe(true);
-      expect((await pg.query("select count(*)::int as n from embedded.migrations where name = '9999_extra.sql'")).rows).toEqual([{ n: 1 }]);
+      expect((await pg.query("select count(*)::int as n from supabase_migrations.schema_migrations where version = '9999'")).rows).toEqual([{ n: 1 }]);
+      expect((await pg.query('select count(*)::int as n from public.extra')).rows).toEqual([{ n: 0 }]);
     } finally {
       await pg.close();
     }

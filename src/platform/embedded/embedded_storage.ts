@@ -31,6 +31,10 @@ async function bytesOf(data: Blob | ArrayBuffer | Uint8Array): Promise<Uint8Arra
   return data instanceof Uint8Array ? data : new Uint8Array(data);
 }
 
+function refusedWrite(): BackendError {
+  return new BackendError('new row violates row-level security policy', '403');
+}
+
 export class EmbeddedStorage implements BackendStorage {
   constructor(
     private readonly database: Promise<Database>,
@@ -66,7 +70,9 @@ export class EmbeddedStorage implements BackendStorage {
     const db = await this.bucketDatabase(bucket);
     await this.check(db, 'may_write_object', bucket, path);
     const contentType = options.contentType ?? ((data instanceof Blob && data.type) || 'text/plain;charset=UTF-8');
-    const onConflict = options.upsert
+    // The rules give callers no right to change a stored object: only the service replaces one.
+    const replaces = options.upsert === true && this.caller === undefined;
+    const onConflict = replaces
       ? 'do update set content_type = excluded.content_type, cache_control = excluded.cache_control, data = excluded.data'
       : 'do nothing';
     const { rows } = await db.query(
@@ -75,7 +81,9 @@ export class EmbeddedStorage implements BackendStorage {
       [bucket, path, contentType, options.cacheControl ?? '3600', await bytesOf(data)],
       { paramTypes: [textType, textType, textType, textType, byteaType] },
     );
-    if (rows.length === 0) throw new BackendError('The resource already exists', '409');
+    if (rows.length > 0) return;
+    if (options.upsert === true) throw refusedWrite();
+    throw new BackendError('The resource already exists', '409');
   }
 
   async read(bucket: string, path: string): Promise<StoredObject> {
@@ -98,13 +106,25 @@ export class EmbeddedStorage implements BackendStorage {
     return this.read(bucket, path);
   }
 
+  /** The names at the bucket's top, those the caller may read. */
   async names(bucket: string): Promise<string[]> {
     const db = await this.bucketDatabase(bucket);
     const { rows } = await db.query<{ path: string }>(
       "select path from embedded.storage_objects where bucket = $1 and position('/' in path) = 0 order by path",
       [bucket],
     );
-    return rows.map((row) => row.path);
+    const names = rows.map((row) => row.path);
+    if (this.caller === undefined) return names;
+    const caller = this.caller();
+    // The hosted storage shows an anonymous caller no object at all.
+    if (caller === null || names.length === 0) return [];
+    return asCaller(db, caller, async (tx) => {
+      const readable = await tx.query<{ name: string }>(
+        'select name from unnest($2::text[]) with ordinality as listed(name, position) where public.may_read_object($1, name) order by position',
+        [bucket, names],
+      );
+      return readable.rows.map((row) => row.name);
+    });
   }
 
   /** The storage rules of the hosted migrations, asked as the caller. */
@@ -117,7 +137,7 @@ export class EmbeddedStorage implements BackendStorage {
     if (allowed) return;
     // As the hosted storage answers: a refused read looks like a missing object.
     if (rule === 'may_read_object') throw new BackendError('Object not found', '404');
-    throw new BackendError('new row violates row-level security policy', '403');
+    throw refusedWrite();
   }
 
   private async bucketDatabase(bucket: string): Promise<Database> {

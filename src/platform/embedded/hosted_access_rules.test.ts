@@ -1,22 +1,29 @@
-// The hosted tables' access rules, run as the backend runs a request: under `authenticated`
-// with the caller's token claims, or `anon`. Each case starts from the same fixture.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { EmbeddedDatabase } from './database';
-import { asCaller, type CallerClaims } from './embedded_caller';
+// The hosted tables' and buckets' access rules, asked of a real PostgreSQL server set up as a
+// new hosted project and of the embedded database, as each runs a request: under
+// `authenticated` with the caller's token claims, or `anon`. Each case runs in a transaction
+// that is rolled back, so every case starts from the same fixture, and both must answer the
+// same, row for row. The tables of answers are written to the system's temporary folder.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError } from '../ports/backend';
+import type { EmbeddedDatabase, EmbeddedTransaction } from './database';
+import { applyMigrations } from './database_schema';
+import { schemaSources } from './database_setup';
+import { callerStatement, type CallerClaims } from './embedded_caller';
+import { EmbeddedStorage } from './embedded_storage';
+import { migrationTarget, startPostgresServer, type PostgresServer } from './postgres_server';
 import { cloneTestDatabase } from './test_database';
-
-let db: EmbeddedDatabase;
-
-beforeAll(async () => {
-  db = await cloneTestDatabase();
-});
-afterAll(() => db.close());
 
 const A = 'uid-asha';
 const B = 'uid-baraka';
 const M = 'uid-mwalimu';
 
 type Who = 'A' | 'B' | 'C' | 'admin' | 'unverified admin' | 'anon';
+const everyone: readonly Who[] = ['anon', 'A', 'B', 'C', 'admin', 'unverified admin'];
+
 
 const callers: Record<Who, CallerClaims | null> = {
   A: { sub: A, email: 'asha@example.com', email_verified: true, role: 'authenticated' },
@@ -30,6 +37,7 @@ const callers: Record<Who, CallerClaims | null> = {
 };
 
 const attachment = `chat/${M}/1700000000000_sign.png`;
+const attachmentUrl = `https://backend.test/storage/v1/object/sign/chat-attachments/${attachment}?token=t`;
 
 const fixture = `
   truncate public.admin_accounts, public.drivers, public.exam_results, public.user_logins, public.activities,
@@ -43,33 +51,242 @@ const fixture = `
     "attemptNumber", "totalQuestions", "numberOfQuestions", "allocatedTimeMinutes") values
     ('exam-a', '${A}', 'Asha', 'asha@example.com', 'simple', '2025-03-01T10:00:00.000', 8, true, 1, 10, 10, 30),
     ('exam-b', '${B}', 'Baraka', 'asha@example.com', 'simple', '2025-03-02T10:00:00.000', 5, false, 1, 10, 10, 30);
-  insert into public.user_logins ("userId", "isAdmin") values ('${A}', false), ('${B}', false);
-  insert into public.activities (id, user_id) values ('act-a', '${A}'), ('act-b', '${B}');
-  insert into public.progress (id, driver_id) values ('pr-a', '${A}'), ('pr-b', '${B}');
-  insert into public.chat_messages (id, "senderId", "receiverId", message, "isRead", "isFromAdmin", "mediaUrl") values
-    ('a-to-m', '${A}', '${M}', 'Habari', false, false, null),
-    ('m-to-a', '${M}', '${A}', 'Karibu', false, true, 'https://backend.test/storage/v1/object/sign/chat-attachments/${attachment}?token=t'),
-    ('b-to-m', '${B}', '${M}', 'Hujambo', false, false, null);
-  insert into public.messages ("senderId", "receiverId") values ('${M}', '${A}'), ('${M}', '${B}');
+  insert into public.user_logins (id, "userId", "isAdmin", "loginId") values
+    ('00000000-0000-4000-8000-00000000000a', '${A}', false, '${A}_2025-03-01T09:00:00.000'),
+    ('00000000-0000-4000-8000-00000000000b', '${B}', false, null),
+    ('00000000-0000-4000-8000-00000000000c', '${M}', true, null);
+  insert into public.activities (id, user_id) values ('${A}_1700000000000', '${A}'), ('${B}_1700000000000', '${B}');
+  insert into public.progress (id, driver_id) values ('${A}_1700000000000', '${A}'), ('${B}_1700000000000', '${B}');
+  insert into public.chat_messages (id, "senderId", "receiverId", message, "isRead", "isFromAdmin", "mediaUrl", "fileName", "fileSize", "deletedFor") values
+    ('a-to-m', '${A}', '${M}', 'Habari', false, false, null, null, null, null),
+    ('m-to-a', '${M}', '${A}', 'Karibu', false, true, '${attachmentUrl}', 'sign.png', 2048, null),
+    ('m-to-a-old', '${M}', '${A}', 'Zamani', true, true, null, null, null, array['${M}']),
+    ('b-to-m', '${B}', '${M}', 'Hujambo', false, false, null, null, null, null);
+  insert into public.messages (id, "senderId", "receiverId") values
+    ('00000000-0000-4000-8000-0000000000a1', '${M}', '${A}'), ('00000000-0000-4000-8000-0000000000b1', '${M}', '${B}');
   insert into public.driver_fcm_tokens (driver_id, fcm_token) values ('${A}', 'token-a'), ('${B}', 'token-b');
-  insert into public.app_updates (version, version_code) values ('2.0.0', 2);
+  insert into public.app_updates (id, version, version_code) values (1, '2.0.0', 2);
+  -- Both servers give the same rows, to the microsecond.
+  do $$
+  declare
+    target text;
+  begin
+    foreach target in array array['admin_accounts', 'drivers', 'exam_results', 'user_logins', 'activities', 'progress',
+      'chat_messages', 'messages', 'driver_fcm_tokens', 'app_updates'] loop
+      execute format('update public.%I set created_at = %L', target, '2025-01-01T00:00:00Z');
+    end loop;
+  end
+  $$;
 `;
 
-beforeEach(() => db.exec(fixture));
+// The stored objects, by bucket.
+const storedObjects: readonly [bucket: string, name: string][] = [
+  ['learning_materials', 'basic_english.pdf'],
+  ['learning_materials', 'bus_swahili.pdf'],
+  ['chat-attachments', attachment],
+  ['chat-attachments', `chat/${M}/17`],
+  ['chat-attachments', `chat/${A}/1_x.pdf`],
+  ['chat-attachments', `chat/${B}/1_x.pdf`],
+];
 
-type Outcome = number | 'refused';
+type Outcome = number | 'refused' | 'exists' | `error ${string}` | 'no such call';
 
-/** Rows read, or rows written; 'refused' when the rules raise. */
-async function outcome(who: Who, sql: string, params: unknown[] = []): Promise<Outcome> {
+interface Answer {
+  readonly outcome: Outcome;
+  /** The rows a read gave, each as JSON, in order. */
+  readonly rows?: readonly string[];
+}
+
+interface Side {
+  sql(who: Who, sql: string, params?: unknown[]): Promise<Answer>;
+  storage(who: Who, action: StorageAction, bucket: string, name: string): Promise<Answer>;
+}
+
+type StorageAction = 'read' | 'list' | 'upload' | 'overwrite' | 'update' | 'delete';
+
+function outcomeOfError(error: unknown): Outcome {
+  const code = (error as { code?: unknown }).code;
+  if (code === '42501' || code === '403') return 'refused';
+  if (code === '23505' || code === '409') return 'exists';
+  if (typeof code === 'string') return `error ${code}`;
+  throw error;
+}
+
+async function answered(work: () => Promise<Answer>): Promise<Answer> {
   try {
-    return await asCaller(db, callers[who], async (tx) => {
-      const result = await tx.query(sql, params);
-      return /^\s*select/i.test(sql) ? result.rows.length : (result.affectedRows ?? 0);
-    });
+    return await work();
   } catch (error) {
-    if ((error as { code?: string }).code === '42501') return 'refused';
-    throw error;
+    return { outcome: outcomeOfError(error) };
   }
+}
+
+const isRead = (sql: string) => /^\s*select/i.test(sql);
+const readAsJson = (sql: string) => `select row_to_json(q)::text as row from (${sql}) as q`;
+const rowsAnswer = (rows: readonly { row: string }[]): Answer => ({ outcome: rows.length, rows: rows.map((r) => r.row).sort() });
+
+interface Session {
+  query(sql: string, params?: unknown[]): Promise<{ rows: unknown[]; affectedRows?: number; rowCount?: number | null }>;
+}
+
+async function statementAnswer(session: Session, sql: string, params: unknown[]): Promise<Answer> {
+  if (isRead(sql)) return rowsAnswer((await session.query(readAsJson(sql), params)).rows as { row: string }[]);
+  const result = await session.query(sql, params);
+  return { outcome: result.affectedRows ?? result.rowCount ?? 0 };
+}
+
+const utc = "select set_config('TimeZone', 'UTC', true)";
+const rollback = new Error('rolled back');
+
+/** The embedded database: a rolled-back transaction per case, as its backend runs a call. */
+function embeddedSide(db: EmbeddedDatabase): Side & { restock(): Promise<void> } {
+  const asCallerRolledBack = (who: Who, work: (tx: EmbeddedTransaction) => Promise<Answer>) =>
+    answered(async () => {
+      let answer: Answer | undefined;
+      await db
+        .transaction(async (tx) => {
+          const { sql, params } = callerStatement(callers[who]);
+          await tx.query(sql, params);
+          await tx.query(utc);
+          answer = await work(tx);
+          throw rollback;
+        })
+        .catch((error: unknown) => {
+          if (error !== rollback) throw error;
+        });
+      return answer as Answer;
+    });
+  const storage = (who: Who) => new EmbeddedStorage(Promise.resolve(db), 'https://backend.test', () => callers[who]);
+  const restock = async () => {
+    await db.exec('truncate embedded.storage_objects');
+    for (const [bucket, name] of storedObjects) await new EmbeddedStorage(Promise.resolve(db), '').from(bucket).upload(name, new Uint8Array([1]));
+  };
+  const storageCall: Record<StorageAction, (who: Who, bucket: string, name: string) => Promise<Answer>> = {
+    read: async (who, bucket, name) => {
+      try {
+        await storage(who).from(bucket).download(name);
+        return { outcome: 1 };
+      } catch (error) {
+        if (error instanceof BackendError && error.code === '404') return { outcome: 0 };
+        throw error;
+      }
+    },
+    list: async (who, bucket) => {
+      const names = (await storage(who).from(bucket).list()).map((entry) => JSON.stringify({ name: entry.name }));
+      return { outcome: names.length, rows: names.sort() };
+    },
+    upload: async (who, bucket, name) => {
+      await storage(who).from(bucket).upload(name, new Uint8Array([2]), { upsert: false });
+      return { outcome: 1 };
+    },
+    overwrite: async (who, bucket, name) => {
+      await storage(who).from(bucket).upload(name, new Uint8Array([2]), { upsert: true });
+      return { outcome: 1 };
+    },
+    // The embedded buckets have no call that changes or removes an object.
+    update: async () => ({ outcome: 'no such call' }),
+    delete: async () => ({ outcome: 'no such call' }),
+  };
+  return {
+    restock,
+    sql: (who, sql, params = []) => asCallerRolledBack(who, (tx) => statementAnswer(tx, sql, params)),
+    async storage(who, action, bucket, name) {
+      try {
+        return await answered(() => storageCall[action](who, bucket, name));
+      } finally {
+        await restock();
+      }
+    },
+  };
+}
+
+/** The hosted project: a rolled-back transaction per case, as the hosted gateway runs a request. */
+function realSide(client: pg.Client): Side {
+  const run = (who: Who, sql: string, params: unknown[]) =>
+    answered(async () => {
+      await client.query('begin');
+      try {
+        const caller = callerStatement(callers[who]);
+        await client.query(caller.sql, caller.params);
+        await client.query(utc);
+        return await statementAnswer(client, sql, params);
+      } finally {
+        await client.query('rollback');
+      }
+    });
+  const storageSql: Record<StorageAction, string> = {
+    read: 'select name from storage.objects where bucket_id = $1 and name = $2',
+    list: 'select name from storage.objects where bucket_id = $1 and array_length(path_tokens, 1) = 1 and $2::text is not null',
+    upload: "insert into storage.objects (bucket_id, name, owner_id) values ($1, $2, auth.jwt() ->> 'sub')",
+    overwrite: `insert into storage.objects (bucket_id, name, owner_id) values ($1, $2, auth.jwt() ->> 'sub')
+      on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()`,
+    update: `update storage.objects set metadata = '{"size": 2}' where bucket_id = $1 and name = $2`,
+    delete: 'delete from storage.objects where bucket_id = $1 and name = $2',
+  };
+  return {
+    sql: (who, sql, params = []) => run(who, sql, params),
+    async storage(who, action, bucket, name) {
+      const answer = await run(who, storageSql[action], [bucket, name]);
+      // A read of one object gives its presence, as the embedded download does.
+      return action === 'read' || action === 'list' ? { outcome: answer.outcome, ...(action === 'list' ? { rows: answer.rows } : {}) } : answer;
+    },
+  };
+}
+
+let server: PostgresServer;
+let client: pg.Client;
+let db: EmbeddedDatabase;
+let embedded: ReturnType<typeof embeddedSide>;
+let real: Side;
+
+beforeAll(async () => {
+  [server, db] = await Promise.all([startPostgresServer(), cloneTestDatabase()]);
+  const superuser = await server.connect();
+  await superuser.query(readFileSync(new URL('./hosted_project.sql', import.meta.url), 'utf8'));
+  await superuser.end();
+  client = await server.connect('postgres');
+  await applyMigrations(migrationTarget(client), schemaSources.migrations);
+  await client.query(fixture);
+  for (const [bucket, name] of storedObjects) {
+    await client.query('insert into storage.objects (bucket_id, name) values ($1, $2)', [bucket, name]);
+  }
+  await db.exec(fixture);
+  embedded = embeddedSide(db);
+  real = realSide(client);
+  await embedded.restock();
+});
+
+const shown = (answer: Answer) => String(answer.outcome);
+const cell = (onServer: Answer, onDevice: Answer) =>
+  shown(onServer) === shown(onDevice) ? shown(onServer) : `${shown(onServer)} (embedded: ${shown(onDevice)})`;
+
+const caseLines: string[] = [];
+const gridLines = new Map<string, Map<Who, string>>();
+
+afterAll(async () => {
+  const file = join(tmpdir(), 'velmora-access-cases.md');
+  const grid = [...gridLines].map(([row, cells]) => `| ${row} | ${everyone.map((who) => cells.get(who) ?? '').join(' | ')} |`);
+  writeFileSync(file, [
+    '| case | caller | expected | real server | embedded |', '|---|---|---|---|---|', ...caseLines, '',
+    `| relation: action | ${everyone.join(' | ')} |`, `|---|${everyone.map(() => '---').join('|')}|`, ...grid, '',
+  ].join('\n'));
+  console.log(`The tables of access cases: ${file}`);
+  await client?.end();
+  await server?.stop();
+  await db?.close();
+});
+
+/** Both answers; the two must agree row for row. */
+async function bothAnswer(ask: (side: Side) => Promise<Answer>): Promise<[Answer, Answer]> {
+  const [onServer, onDevice] = [await ask(real), await ask(embedded)];
+  if (onDevice.outcome !== 'no such call') expect(onDevice).toEqual(onServer);
+  return [onServer, onDevice];
+}
+
+/** A case with its expected answer, recorded as a line of the first table. */
+async function expectedAnswer(title: string, who: Who, expected: Outcome, ask: (side: Side) => Promise<Answer>): Promise<Outcome> {
+  const [onServer, onDevice] = await bothAnswer(ask);
+  caseLines.push(`| ${title.replace(/\|/g, '\\|')} | ${who} | ${expected} | ${shown(onServer)} | ${shown(onDevice)} |`);
+  return onServer.outcome;
 }
 
 type Case = [title: string, who: Who, sql: string, expected: Outcome];
@@ -115,26 +332,33 @@ const tables: Record<string, Case[]> = {
     ['a learner cannot record an administrator login', 'A', `insert into public.user_logins ("userId", "isAdmin") values ('${A}', true)`, 'refused'],
     ['an administrator records an administrator login', 'admin', `insert into public.user_logins ("userId", "isAdmin") values ('${M}', true)`, 1],
     ['recording another user\'s login', 'A', `insert into public.user_logins ("userId", "isAdmin") values ('${B}', false)`, 'refused'],
+    ['a replayed login under its own id', 'A', `insert into public.user_logins ("userId", "isAdmin", "loginId") values ('${A}', false, '${A}_2025-03-02T09:00:00.000')`, 1],
+    ['the same login again is a duplicate', 'A', `insert into public.user_logins ("userId", "isAdmin", "loginId") values ('${A}', false, '${A}_2025-03-01T09:00:00.000')`, 'exists'],
+    ['a login under another user\'s id', 'A', `insert into public.user_logins ("userId", "isAdmin", "loginId") values ('${A}', false, '${B}_2025-03-02T09:00:00.000')`, 'refused'],
+    ['a login under an id that merely starts with the user\'s', 'A', `insert into public.user_logins ("userId", "isAdmin", "loginId") values ('${A}', false, '${A}_x_2025-03-02T09:00:00.000')`, 'refused'],
     ['a learner reads no logins, not even their own', 'A', 'select * from public.user_logins', 0],
-    ['an administrator reads every login', 'admin', 'select * from public.user_logins order by created_at desc nulls last limit 500', 2],
+    ['an administrator reads every login', 'admin', 'select * from public.user_logins order by created_at desc nulls last limit 500', 3],
     ['an administrator deletes a login', 'admin', `delete from public.user_logins where "userId" = '${B}'`, 1],
   ],
   activities: [
-    ['a user records an activity', 'A', `insert into public.activities (id, user_id) values ('act-a2', '${A}')`, 1],
-    ['recording another user\'s activity', 'A', `insert into public.activities (id, user_id) values ('act-x', '${B}')`, 'refused'],
+    ['a user records an activity', 'A', `insert into public.activities (id, user_id) values ('${A}_1700000000001', '${A}')`, 1],
+    ['recording another user\'s activity', 'A', `insert into public.activities (id, user_id) values ('${B}_1700000000001', '${B}')`, 'refused'],
+    ['an own activity under another user\'s id', 'A', `insert into public.activities (id, user_id) values ('${B}_1700000000002', '${A}')`, 'refused'],
+    ['an own activity under an id without a time', 'A', `insert into public.activities (id, user_id) values ('${A}_', '${A}')`, 'refused'],
     ['a learner reads no activities', 'A', 'select * from public.activities', 0],
     ['an administrator reads them', 'admin', 'select * from public.activities', 2],
   ],
   progress: [
-    ['a learner records progress', 'A', `insert into public.progress (id, driver_id) values ('pr-a2', '${A}')`, 1],
-    ['recording another learner\'s progress', 'A', `insert into public.progress (id, driver_id) values ('pr-x', '${B}')`, 'refused'],
+    ['a learner records progress', 'A', `insert into public.progress (id, driver_id) values ('${A}_1700000000001', '${A}')`, 1],
+    ['recording another learner\'s progress', 'A', `insert into public.progress (id, driver_id) values ('${B}_1700000000001', '${B}')`, 'refused'],
+    ['own progress under another learner\'s id', 'A', `insert into public.progress (id, driver_id) values ('${B}_1700000000002', '${A}')`, 'refused'],
     ['a learner reads no progress rows', 'A', 'select * from public.progress', 0],
     ['an administrator deletes progress', 'admin', `delete from public.progress where driver_id = '${A}'`, 1],
   ],
   chat_messages: [
-    ['a learner reads their own conversation', 'A', 'select * from public.chat_messages', 2],
+    ['a learner reads their own conversation', 'A', 'select * from public.chat_messages', 3],
     ['another pair stays hidden', 'A', `select * from public.chat_messages where "senderId" = '${B}'`, 0],
-    ['the administrator reads every conversation', 'admin', 'select * from public.chat_messages', 3],
+    ['the administrator reads every conversation', 'admin', 'select * from public.chat_messages', 4],
     ['a learner sends as themselves', 'A', chatRow(A, M, false), 1],
     ['sending in another user\'s name', 'A', chatRow(B, M, false), 'refused'],
     ['a learner cannot send as administrator', 'A', chatRow(A, M, true), 'refused'],
@@ -142,6 +366,9 @@ const tables: Record<string, Case[]> = {
     ['the assistant answers the learner from the administrator', 'A', chatRow(M, A, true), 1],
     ['the assistant answers from the default assistant', 'A', chatRow('admin_ai', A, true), 1],
     ['an "assistant" message to another learner', 'A', chatRow(M, B, true), 'refused'],
+    ['an "assistant" message from another learner', 'A', chatRow(B, A, true), 'refused'],
+    ['an "assistant" message from oneself', 'A', chatRow(A, A, true), 'refused'],
+    ['the assistant answers from an administrator without a learner row', 'B', chatRow('uid-mkuu', B, true), 1],
     ['an "assistant" message carrying an attachment', 'A', chatRow(M, A, true, `https://x/${attachment}`), 'refused'],
     ['the receiver marks messages read', 'A', `update public.chat_messages set "isRead" = true where "senderId" = '${M}' and "receiverId" = '${A}' and "isRead" = false`, 1],
     ['the sender cannot mark their own message read', 'A', `update public.chat_messages set "isRead" = true where id = 'a-to-m'`, 'refused'],
@@ -149,11 +376,21 @@ const tables: Record<string, Case[]> = {
     ['the sender deletes for everyone', 'A', `update public.chat_messages set "isDeleted" = true, "deletedFor" = array['${A}', '${M}'], message = '' where id = 'a-to-m'`, 1],
     ['the receiver deletes for themselves', 'A', `update public.chat_messages set "isDeleted" = true, "deletedFor" = array['${A}'] where id = 'm-to-a'`, 1],
     ['the receiver cannot delete for the sender', 'A', `update public.chat_messages set "isDeleted" = true, "deletedFor" = array['${A}', '${M}'] where id = 'm-to-a'`, 'refused'],
+    ['the receiver cannot remove the sender\'s own mark', 'A', `update public.chat_messages set "deletedFor" = array['${A}'] where id = 'm-to-a-old'`, 'refused'],
+    ['nobody drops the marks', 'A', `update public.chat_messages set "deletedFor" = null where id = 'm-to-a-old'`, 'refused'],
+    ['the receiver adds themselves beside the sender\'s mark', 'A', `update public.chat_messages set "deletedFor" = array['${M}', '${A}'] where id = 'm-to-a-old'`, 1],
+    ['the sender deletes an attachment for everyone, blanking it', 'unverified admin', `update public.chat_messages set "isDeleted" = true, "deletedFor" = array['${M}', '${A}'], message = '', "mediaUrl" = null, "fileName" = null, "fileSize" = null where id = 'm-to-a'`, 1],
+    ['the sender blanks the address alone, deleting for everyone', 'unverified admin', `update public.chat_messages set "isDeleted" = true, message = '', "mediaUrl" = '' where id = 'm-to-a'`, 1],
+    ['the sender cannot rename an attachment', 'unverified admin', `update public.chat_messages set "isDeleted" = true, message = '', "fileName" = 'other.png' where id = 'm-to-a'`, 'refused'],
+    ['the sender cannot blank an attachment and keep the message', 'unverified admin', `update public.chat_messages set "mediaUrl" = null, "fileName" = null, "fileSize" = null where id = 'm-to-a'`, 'refused'],
+    ['the sender cannot point a message at another file', 'unverified admin', `update public.chat_messages set "isDeleted" = true, message = '', "mediaUrl" = 'https://x/chat/${M}/2_other.png' where id = 'm-to-a'`, 'refused'],
+    ['not even an administrator points a learner\'s message at a file', 'admin', `update public.chat_messages set "mediaUrl" = 'https://x/chat/${A}/2_y.png' where id = 'a-to-m'`, 'refused'],
+    ['the receiver cannot blank the sender\'s attachment', 'A', `update public.chat_messages set "isDeleted" = true, "deletedFor" = array['${A}'], "mediaUrl" = null, "fileName" = null, "fileSize" = null where id = 'm-to-a'`, 'refused'],
     ['the receiver cannot blank the sender\'s text', 'A', `update public.chat_messages set "isDeleted" = true, message = '' where id = 'm-to-a'`, 'refused'],
     ['the sender cannot rewrite a sent text', 'A', `update public.chat_messages set message = 'changed' where id = 'a-to-m'`, 'refused'],
     ['nobody changes who sent a message', 'A', `update public.chat_messages set "senderId" = '${B}' where id = 'a-to-m'`, 'refused'],
     ['a learner cannot clear a conversation', 'A', `delete from public.chat_messages where "senderId" = '${A}'`, 0],
-    ['the administrator clears a conversation', 'admin', `delete from public.chat_messages where ("senderId" = '${M}' and "receiverId" = '${A}') or ("senderId" = '${A}' and "receiverId" = '${M}')`, 2],
+    ['the administrator clears a conversation', 'admin', `delete from public.chat_messages where ("senderId" = '${M}' and "receiverId" = '${A}') or ("senderId" = '${A}' and "receiverId" = '${M}')`, 3],
     ['nobody signed in', 'anon', 'select * from public.chat_messages', 'refused'],
   ],
   exam_figures_by_driver: [
@@ -200,32 +437,167 @@ const tables: Record<string, Case[]> = {
   ],
 };
 
-describe.each(Object.entries(tables))('%s', (_table, cases) => {
-  it.each(cases)('%s', async (_title, who, sql, expected) => {
-    expect(await outcome(who, sql)).toBe(expected);
+
+describe.each(Object.entries(tables))('%s', (table, cases) => {
+  it.each(cases)('%s', async (title, who, sql, expected) => {
+    expect(await expectedAnswer(`${table}: ${title}`, who, expected, (side) => side.sql(who, sql))).toBe(expected);
   });
 });
 
 describe('storage', () => {
-  const read = (who: Who, bucket: string, name: string) =>
-    outcome(who, 'select 1 where public.may_read_object($1, $2)', [bucket, name]);
-  const write = (who: Who, bucket: string, name: string) =>
-    outcome(who, 'select 1 where public.may_write_object($1, $2)', [bucket, name]);
+  it.each<[string, Who, StorageAction, string, string, Outcome]>([
+    ['a learner reads a study document', 'A', 'read', 'learning_materials', 'basic_english.pdf', 1],
+    ['nobody signed in reads no study document', 'anon', 'read', 'learning_materials', 'basic_english.pdf', 0],
+    ['a learner lists the study documents', 'A', 'list', 'learning_materials', '', 2],
+    ['nobody signed in lists no study document', 'anon', 'list', 'learning_materials', '', 0],
+    ['the sender reads their attachment', 'admin', 'read', 'chat-attachments', attachment, 1],
+    ['the receiver of a message carrying it reads it', 'A', 'read', 'chat-attachments', attachment, 1],
+    ['another learner cannot read it', 'B', 'read', 'chat-attachments', attachment, 0],
+    ['an object named as the start of a carried address stays closed', 'A', 'read', 'chat-attachments', `chat/${M}/17`, 0],
+    ['an administrator reads a learner\'s attachment', 'admin', 'read', 'chat-attachments', `chat/${A}/1_x.pdf`, 1],
+    ['an unverified administrator address reads no learner\'s attachment', 'unverified admin', 'read', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
+    ['a learner cannot read another learner\'s', 'A', 'read', 'chat-attachments', `chat/${B}/1_x.pdf`, 0],
+    ['a learner uploads under their own id', 'A', 'upload', 'chat-attachments', `chat/${A}/2_y.pdf`, 1],
+    ['uploading under another id', 'A', 'upload', 'chat-attachments', `chat/${B}/2_y.pdf`, 'refused'],
+    ['uploading beside the chat folder', 'A', 'upload', 'chat-attachments', `${A}/2_y.pdf`, 'refused'],
+    ['nobody signed in uploads nothing', 'anon', 'upload', 'chat-attachments', `chat/${A}/2_y.pdf`, 'refused'],
+    ['nobody uploads study documents', 'admin', 'upload', 'learning_materials', 'extra.pdf', 'refused'],
+    ['a second upload under a taken name', 'A', 'upload', 'chat-attachments', `chat/${A}/1_x.pdf`, 'exists'],
+    ['a learner uploads a new object, allowing a replace', 'A', 'overwrite', 'chat-attachments', `chat/${A}/2_y.pdf`, 1],
+    ['a learner cannot overwrite their own stored object', 'A', 'overwrite', 'chat-attachments', `chat/${A}/1_x.pdf`, 'refused'],
+    ['an administrator cannot overwrite a study document', 'admin', 'overwrite', 'learning_materials', 'basic_english.pdf', 'refused'],
+    ['nobody changes a stored object', 'A', 'update', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
+    ['nobody removes a stored object', 'admin', 'delete', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
+  ])('%s', async (title, who, action, bucket, name, expected) => {
+    expect(await expectedAnswer(`storage: ${title}`, who, expected, (side) => side.storage(who, action, bucket, name))).toBe(expected);
+  });
+});
 
-  it.each<[string, () => Promise<Outcome>, Outcome]>([
-    ['a learner reads a study document', () => read('A', 'learning_materials', 'basic_english.pdf'), 1],
-    ['nobody signed in reads no study document', () => read('anon', 'learning_materials', 'basic_english.pdf'), 'refused'],
-    ['the sender reads their attachment', () => read('admin', 'chat-attachments', attachment), 1],
-    ['the receiver of a message carrying it reads it', () => read('A', 'chat-attachments', attachment), 1],
-    ['another learner cannot read it', () => read('B', 'chat-attachments', attachment), 0],
-    ['an administrator reads a learner\'s attachment', () => read('admin', 'chat-attachments', `chat/${A}/1_x.pdf`), 1],
-    ['a learner cannot read another learner\'s', () => read('A', 'chat-attachments', `chat/${B}/1_x.pdf`), 0],
-    ['another bucket is closed', () => read('admin', 'secrets', 'x'), 0],
-    ['a learner uploads under their own id', () => write('A', 'chat-attachments', `chat/${A}/1_x.pdf`), 1],
-    ['uploading under another id', () => write('A', 'chat-attachments', `chat/${B}/1_x.pdf`), 0],
-    ['uploading beside the chat folder', () => write('A', 'chat-attachments', `${A}/1_x.pdf`), 0],
-    ['nobody uploads study documents', () => write('admin', 'learning_materials', 'basic_english.pdf'), 0],
-  ])('%s', async (_title, check, expected) => {
-    expect(await check()).toBe(expected);
+// Every action on every table and view, for every caller: the two databases must agree.
+const uidOf = (who: Who) => callers[who]?.sub ?? 'uid-nobody';
+const otherOf = (who: Who) => (who === 'A' ? B : A);
+
+interface Relation {
+  /** A row in `owner`'s name. */
+  insert(owner: string): string;
+  /** An assignment that leaves the row as it was. */
+  touch: string;
+  /** What a caller must not gain: another's record, an administrator's standing. */
+  escalate(me: string, other: string): string;
+}
+
+const view = (column: string): Relation => ({
+  insert: () => `insert into public.%s ("${column}") values (null)`,
+  touch: `"${column}" = "${column}"`,
+  escalate: () => `delete from public.%s where true`,
+});
+
+const relations: Record<string, Relation> = {
+  drivers: {
+    insert: (owner) => `insert into public.drivers (id, email) values ('${owner}', 'x@example.com')`,
+    touch: '"totalExamsTaken" = "totalExamsTaken"',
+    escalate: (me) => `update public.drivers set email = 'mwalimu@velmora.example' where id = '${me}'`,
+  },
+  exam_results: {
+    insert: (owner) => examRow('app-exam-1700000000001', owner),
+    touch: 'score = score',
+    escalate: (me) => examRow('exam-b', me),
+  },
+  user_logins: {
+    insert: (owner) => `insert into public.user_logins ("userId", "isAdmin") values ('${owner}', false)`,
+    touch: '"userName" = "userName"',
+    escalate: (me) => `insert into public.user_logins ("userId", "isAdmin") values ('${me}', true)`,
+  },
+  activities: {
+    insert: (owner) => `insert into public.activities (id, user_id) values ('${owner}_1700000000009', '${owner}')`,
+    touch: 'description = description',
+    escalate: (me, other) => `insert into public.activities (id, user_id) values ('${other}_1700000000009', '${me}')`,
+  },
+  progress: {
+    insert: (owner) => `insert into public.progress (id, driver_id) values ('${owner}_1700000000009', '${owner}')`,
+    touch: 'progress = progress',
+    escalate: (me, other) => `insert into public.progress (id, driver_id) values ('${other}_1700000000009', '${me}')`,
+  },
+  chat_messages: {
+    insert: (owner) => chatRow(owner, M, false),
+    touch: '"isRead" = "isRead"',
+    escalate: (me, other) => chatRow(other, me, true),
+  },
+  messages: {
+    insert: (owner) => `insert into public.messages ("senderId", "receiverId") values ('${owner}', '${M}')`,
+    touch: '"senderId" = "senderId"',
+    escalate: (me) => `delete from public.messages where "receiverId" <> '${me}'`,
+  },
+  driver_fcm_tokens: {
+    insert: (owner) => `insert into public.driver_fcm_tokens (driver_id, fcm_token) values ('${owner}', 'stolen')`,
+    touch: 'fcm_token = fcm_token',
+    escalate: (_me, other) => `update public.driver_fcm_tokens set fcm_token = 'stolen' where driver_id = '${other}'`,
+  },
+  app_updates: {
+    insert: () => "insert into public.app_updates (version) values ('9.9.9')",
+    touch: 'version = version',
+    escalate: () => 'delete from public.app_updates where true',
+  },
+  admin_accounts: {
+    insert: () => "insert into public.admin_accounts (email) values ('asha@example.com')",
+    touch: 'email = email',
+    escalate: () => "delete from public.admin_accounts where true",
+  },
+  chat_pair_summaries: view('senderId'),
+  chat_pair_summaries_by_party: view('party'),
+  exam_figures_by_driver: view('driverId'),
+  exam_figures_of_all_drivers: view('figures'),
+};
+
+const actions: Record<string, (relation: Relation, name: string, who: Who) => string> = {
+  read: (_relation, name) => `select * from public.${name}`,
+  'insert in another\'s name': (relation, name, who) => relation.insert(otherOf(who)).replace('%s', name),
+  update: (relation, name) => `update public.${name} set ${relation.touch} where true`,
+  delete: (_relation, name) => `delete from public.${name} where true`,
+  escalate: (relation, name, who) => relation.escalate(uidOf(who), otherOf(who)).replace('%s', name),
+};
+
+describe('every table and view, every action, every caller', () => {
+  it('covers each relation the migrations make', async () => {
+    const { rows } = await client.query<{ name: string }>(
+      "select table_name as name from information_schema.tables where table_schema = 'public' order by 1",
+    );
+    expect(rows.map((row) => row.name)).toEqual(Object.keys(relations).sort());
+  });
+
+  const cells = Object.entries(relations).flatMap(([name, relation]) =>
+    Object.entries(actions).map(([action, sqlOf]) => ({ name, relation, action, sqlOf })),
+  );
+  it.each(cells)('$name: $action', async ({ name, relation, action, sqlOf }) => {
+    const cells = new Map<Who, string>();
+    gridLines.set(`${name}: ${action}`, cells);
+    for (const who of everyone) {
+      const sql = sqlOf(relation, name, who);
+      cells.set(who, cell(...(await bothAnswer((side) => side.sql(who, sql)))));
+    }
+  });
+});
+
+describe('both buckets, every action, every caller', () => {
+  const objectOf: Record<string, { stored: string; others: (who: Who) => string }> = {
+    learning_materials: { stored: 'basic_english.pdf', others: () => 'added.pdf' },
+    'chat-attachments': { stored: attachment, others: (who) => `chat/${otherOf(who)}/3_z.pdf` },
+  };
+  const storageActions: Record<string, (bucket: string, who: Who) => [StorageAction, string]> = {
+    read: (bucket) => ['read', objectOf[bucket]!.stored],
+    list: () => ['list', ''],
+    'insert in another\'s name': (bucket, who) => ['upload', objectOf[bucket]!.others(who)],
+    update: (bucket) => ['update', objectOf[bucket]!.stored],
+    delete: (bucket) => ['delete', objectOf[bucket]!.stored],
+    escalate: (bucket) => ['overwrite', objectOf[bucket]!.stored],
+  };
+  const cells = Object.keys(objectOf).flatMap((bucket) => Object.entries(storageActions).map(([action, call]) => ({ bucket, action, call })));
+  it.each(cells)('$bucket: $action', async ({ bucket, action, call }) => {
+    const row = new Map<Who, string>();
+    gridLines.set(`storage ${bucket}: ${action}`, row);
+    for (const who of everyone) {
+      const [storageAction, name] = call(bucket, who);
+      row.set(who, cell(...(await bothAnswer((side) => side.storage(who, storageAction, bucket, name)))));
+    }
   });
 });
