@@ -12,6 +12,7 @@ create table storage.objects (id bigint generated always as identity primary key
 alter table storage.objects enable row level security;
 create role anon;
 create role authenticated;
+create role service_role;
 create schema auth;
 create function auth.jwt() returns jsonb language sql stable as $$ select '{}'::jsonb $$;
 create publication supabase_realtime;
