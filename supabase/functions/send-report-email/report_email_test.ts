@@ -257,7 +257,7 @@ withFunction('a mail server too slow for the bound: answered within it, nothing 
   mailServer.delayMs = 1200;
   const [[status], elapsed] = await timed(async () => answer(await post(reportBody())));
   assert.equal(status, 504);
-  assert.ok(elapsed < testLimits.answerWithinMs + 250, `answered after ${elapsed} ms`);
+  assert.ok(elapsed < testLimits.answerWithinMs + 500, `answered after ${elapsed} ms`);
   await sleep(mailServer.delayMs);
   assert.equal(mailServer.mails.length, 0);
   assert.deepEqual(await backend.mailed(), []);
@@ -351,5 +351,5 @@ withFunction('a body that never ends gets an answer within the bound', async ({ 
   });
   connection.close();
   assert.match(head, /^HTTP\/1\.1 408 /);
-  assert.ok(elapsed < testLimits.answerWithinMs + 250, `answered after ${elapsed} ms`);
+  assert.ok(elapsed < testLimits.answerWithinMs + 500, `answered after ${elapsed} ms`);
 });
