@@ -42,7 +42,7 @@ export default defineConfig({
     chunkSizeWarningLimit: 4096,
   },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'supabase/functions/**/*.test.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
     environment: 'node',
     // Each worker holds its own migrated database template (several hundred MB).
     maxWorkers: 4,

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { overrideSettings, settingsFrom } from '../config/settings';
 import { installPlatform, resetPlatform } from '../platform/platform';
+import type { Backend } from '../platform/ports/backend';
 import { FakeHttp } from '../platform/testing';
+import { reportEmailLimits } from '../../supabase/functions/send-report-email/report_email.ts';
 import { EmailService, base64Of } from './email_service';
 import type { Report } from './report_service';
 
@@ -24,6 +26,7 @@ describe('base64Of', () => {
 
 describe('sendPdfReport', () => {
   let http: FakeHttp;
+  let callerToken: string | null;
   let logSpy: MockInstance<typeof console.log>;
   const lines = () => logSpy.mock.calls.map((call) => String(call[0]));
   const report = {
@@ -35,7 +38,9 @@ describe('sendPdfReport', () => {
 
   beforeEach(() => {
     http = new FakeHttp();
-    installPlatform({ http });
+    callerToken = 'administrator-id-token';
+    const backend = { auth: { signOut: async () => {}, accessToken: async () => callerToken } } as unknown as Backend;
+    installPlatform({ http, backend });
     overrideSettings(settingsFrom({ VITE_REPORT_RECIPIENTS: 'zuri@example.com, abdi@example.com' }));
     logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -48,14 +53,14 @@ describe('sendPdfReport', () => {
     resetPlatform();
   });
 
-  it('posts the report to the function with the public key and the five members in order', async () => {
+  it("posts the report to the function with the caller's token and the five members in order", async () => {
     http.handler = async () => ({ status: 200, body: 'not read' });
     expect(await send()).toBe(true);
     const [request] = http.requests;
     expect(request).toMatchObject({
       method: 'POST',
       url: 'https://backend.velmora.invalid/functions/v1/send-report-email',
-      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer embedded-public-key' },
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer administrator-id-token' },
       timeoutMs: 60_000,
     });
     const body = JSON.parse(request?.body ?? '') as Record<string, unknown>;
@@ -68,6 +73,17 @@ describe('sendPdfReport', () => {
       reportData: report,
     });
     expect(lines()).toEqual(['📧 Sending PDF report email...', '✅ PDF report email sent successfully']);
+  });
+
+  it('waits for the function longer than the function takes to answer at most', () => {
+    expect(reportEmailLimits.answerWithinMs).toBeLessThan(60_000);
+  });
+
+  it('with nobody signed in still asks, with the public key, and the refusal counts as not sent', async () => {
+    callerToken = null;
+    http.handler = async () => ({ status: 401, body: '{"error":"Sign in as an administrator to send reports"}' });
+    expect(await send()).toBe(false);
+    expect(http.requests[0]?.headers?.['Authorization']).toBe('Bearer embedded-public-key');
   });
 
   it('still sends with no recipients configured', async () => {

@@ -1,10 +1,11 @@
 import { settings } from '../config/settings';
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
+import { reportEmailLimits } from '../../supabase/functions/send-report-email/report_email.ts';
 import type { Report } from './report_service';
 
-/** A mail server that has not answered by then will not. */
-const requestTimeoutMs = 60_000;
+/** Longer than the function's own bound on its answer, so its answer is never given up for lost. */
+export const requestTimeoutMs = reportEmailLimits.answerWithinMs + 20_000;
 
 /** Standard base64 with padding and no line breaks. */
 export function base64Of(bytes: Uint8Array): string {
@@ -31,10 +32,12 @@ export class EmailService {
       log('📧 Sending PDF report email...');
       const pdfBase64 = base64Of(pdfBytes);
       const config = settings();
+      // The function serves administrators only: it asks the backend who this token is.
+      const token = (await platform.backend.auth.accessToken()) ?? config.backendAnonKey;
       const response = await platform.http.send({
         method: 'POST',
         url: config.reportFunctionUrl,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${config.backendAnonKey}` },
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
         body: JSON.stringify({
           type: reportType,
           recipients: config.reportRecipients,

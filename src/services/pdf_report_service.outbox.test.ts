@@ -1,7 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { settings } from '../config/settings';
-import { embeddedFunctionRoutes } from '../platform/embedded/embedded_backend';
+import { createEmbeddedBackend, embeddedFunctionRoutes } from '../platform/embedded/embedded_backend';
+import { claimsFor } from '../platform/embedded/embedded_caller';
 import { createEmbeddedHttp } from '../platform/embedded/embedded_http';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
@@ -29,7 +30,12 @@ beforeEach(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   test = await installTestPlatform();
   const config = settings();
-  installPlatform({ http: createEmbeddedHttp(test.http, embeddedFunctionRoutes(test.database, config.reportFunctionUrl, config.reportRecipients)) });
+  await test.database.query("insert into public.admin_accounts (email) values ('admin@velmora.example') on conflict do nothing");
+  await test.signIn({ email: 'admin@velmora.example', displayName: 'Admin' });
+  installPlatform({
+    http: createEmbeddedHttp(test.http, embeddedFunctionRoutes(test.database, config.reportFunctionUrl, config.reportRecipients)),
+    backend: createEmbeddedBackend(test.database, { caller: () => claimsFor(test.auth.currentUser) }),
+  });
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date('2026-03-28T18:00:00'));
 });
@@ -67,4 +73,13 @@ it('a month-end report of a seeded month lands in the outbox and reads as its fi
   expect(pages.length).toBeGreaterThan(1);
   expect(pages[1]).toMatch(/^ID Name Email Type /);
   expect(pages.at(-1)).toContain('Generated automatically by Velmora System');
+});
+
+it('a report sent again the same day (another device, or markers cleared by a logout) is mailed once', async () => {
+  await seedMonth();
+  expect(await PdfReportService.instance.generateAndSendMonthlyReport()).toBe(true);
+  vi.setSystemTime(new Date('2026-03-28T19:00:00'));
+  expect(await PdfReportService.instance.generateAndSendMonthlyReport()).toBe(true);
+  const { rows } = await test.database.query<{ n: number }>('select count(*)::int as n from embedded.email_outbox');
+  expect(rows[0]?.n).toBe(1);
 });

@@ -146,6 +146,28 @@ describe('the pages', () => {
     expect(continued.length).toBeGreaterThan(1);
     for (const page of continued) expect(page).toMatch(/^ID Name Email Type learner-\.\.\. /);
   });
+
+  it.each<[string, string, string]>([
+    ['Polish', 'Łukasz Wróbel', 'Łukasz Wróbel'],
+    ['Czech', 'Jiří Dvořák', 'Jiří Dvořák'],
+    ['Turkish', 'Şükrü Doğan', 'Şükrü Doğan'],
+    ['Romanian', 'Ștefan Țurcanu Bălan', 'Ștefan Țurcanu Bălan'],
+    ['Vietnamese', 'Nguyễn Thị Ánh', 'Nguyễn Thị Ánh'],
+    ['Vietnamese typed as letters and accents', 'Nguye\u0302\u0303n Thi\u0323', 'Nguyễn Thị'],
+    ['Icelandic', 'Þóra Ægisdóttir', 'Þóra Ægisdóttir'],
+    ['Greek', 'Ελένη Παπαδοπούλου', 'Ελένη Παπαδοπούλου'],
+    ['Russian', 'Дмитрий Шостакович', 'Дмитрий Шостакович'],
+    ['Ukrainian', 'Ґалина Їжак', 'Ґалина Їжак'],
+    ['Serbian', 'Ђорђе Јовановић', 'Ђорђе Јовановић'],
+    ['Chinese, which no embedded font has', '李小龍 Lee', '??? Lee'],
+  ])('prints a %s name whole: %s', async (_script, name, printed) => {
+    const learner = { id: 'learner-1', name, email: 'l1@example.com', driverType: 'basic' };
+    const pdf = await service._generatePdfReport(reportWith({ driversWhoLoggedIn: [learner], driversWhoTookExams: [learner] }), 'weekly');
+    // The reader splits the text where its font changes and may drop a space there.
+    const letters = (text: string) => text.replace(/\s/g, '');
+    const text = letters((await pageTexts(pdf, '')).join(''));
+    expect(text.split(letters(printed))).toHaveLength(3);
+  });
 });
 
 describe('the entry points', () => {

@@ -306,6 +306,7 @@ export async function createSupabaseBackend(
       async signOut() {
         log('ℹ️ Hosted backend sign-out: no session of its own to end');
       },
+      accessToken,
     },
   };
 }

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import type { Backend, Filter, OrderOptions, Row, SelectQuery, StreamQuery } from '../ports/backend';
 import type { EmbeddedDatabase } from './database';
 import { createEmbeddedBackend, type EmbeddedBackend } from './embedded_backend';
+import { embeddedTokenOf } from './embedded_caller';
 import { sendReportEmail } from './embedded_functions';
 import { answerStorageRequest } from './embedded_storage_server';
 import { cloneTestDatabase } from './test_database';
@@ -345,9 +346,12 @@ describe('the report e-mail function', () => {
     recipients: ['admin@velmora.example'],
     pdfBase64: 'JVBERg==',
     pdfFileName: 'Velmora_weekly_report_1.pdf',
-    reportData: { totalExams: 2, exams: [{ id: 'e1' }] },
+    reportData: { period: { endDate: '2026-03-29T18:00:00.000' }, totalExams: 2, exams: [{ id: 'e1' }] },
   };
-  const post = (body: string, headers: Record<string, string> = { Authorization: 'Bearer key' }) =>
+  const administrator = embeddedTokenOf({ sub: 'admin-uid', email: 'admin@velmora.example', email_verified: true, role: 'authenticated' });
+  beforeEach(() => db.exec(`delete from public.report_mailings;
+    insert into public.admin_accounts (email) values ('admin@velmora.example') on conflict do nothing`));
+  const post = (body: string, headers: Record<string, string> = { Authorization: `Bearer ${administrator}` }) =>
     sendReportEmail(Promise.resolve(db), { method: 'POST', url: 'https://x/functions/v1/send-report-email', headers, body }, allowed);
 
   it('stores the mail in the outbox and answers 200', async () => {
@@ -376,7 +380,7 @@ describe('the report e-mail function', () => {
     ['without authorization', () => post(JSON.stringify(mail), {}), 401],
     ['with a body that is no JSON', () => post('{'), 400],
     ['without a recipients list', () => post(JSON.stringify({ ...mail, recipients: 'admin' })), 400],
-    ['by GET', () => sendReportEmail(Promise.resolve(db), { method: 'GET', url: 'https://x', headers: { Authorization: 'Bearer k' } }, allowed), 405],
+    ['by GET', () => sendReportEmail(Promise.resolve(db), { method: 'GET', url: 'https://x', headers: { Authorization: `Bearer ${administrator}` } }, allowed), 405],
     ['with a body that is no PDF', () => post(JSON.stringify({ ...mail, pdfBase64: btoa('<html>') })), 400],
     ['for nobody on the recipients list', () => post(JSON.stringify({ ...mail, recipients: ['someone@else.example'] })), 422],
   ])('refuses a request %s and stores nothing', async (_label, send, status) => {

@@ -27,7 +27,7 @@ import {
   type Order,
   type Statement,
 } from './embedded_sql';
-import { callerStatement, type CallerClaims } from './embedded_caller';
+import { callerStatement, embeddedTokenOf, type CallerClaims } from './embedded_caller';
 import { EmbeddedChannel, parseAnnouncement, rowChangeChannel, type ChangeSource } from './embedded_realtime';
 import { EmbeddedStorage } from './embedded_storage';
 import { guarded, HostedSchema, type TableInfo } from './hosted_schema';
@@ -310,7 +310,13 @@ export function createEmbeddedBackend(
     from: (table) => new EmbeddedTable(tables, table),
     channel: (name) => new EmbeddedChannel(name, tables.changeSource()),
     storage: new EmbeddedStorage(ready, options.url ?? embeddedBackendUrl, options.caller),
-    auth: { signOut: async () => {} },
+    auth: {
+      signOut: async () => {},
+      accessToken: async () => {
+        const claims = options.caller?.() ?? null;
+        return claims === null ? null : embeddedTokenOf(claims);
+      },
+    },
   };
 }
 

@@ -20,6 +20,25 @@ export function claimsFor(user: AuthUser | null): CallerClaims | null {
   return { sub: user.uid, email: user.email, email_verified: user.email !== null, role: 'authenticated' };
 }
 
+// The device's own stand-in for a signed token: nothing on the device checks a signature.
+const tokenPrefix = 'embedded.';
+
+/** The token the embedded backend's functions take as the caller's. */
+export function embeddedTokenOf(claims: CallerClaims): string {
+  return tokenPrefix + btoa(encodeURIComponent(JSON.stringify(claims)));
+}
+
+/** The claims of a token of `embeddedTokenOf`; null for any other text. */
+export function claimsOfEmbeddedToken(token: string): CallerClaims | null {
+  if (!token.startsWith(tokenPrefix)) return null;
+  try {
+    const claims = JSON.parse(decodeURIComponent(atob(token.slice(tokenPrefix.length)))) as Partial<CallerClaims>;
+    return typeof claims.sub === 'string' && claims.role === 'authenticated' ? (claims as CallerClaims) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The statement that makes the rest of its transaction run as the caller. */
 export function callerStatement(claims: CallerClaims | null): BatchStatement {
   // "role" set this way is `set local role`.

@@ -48,8 +48,8 @@ create table if not exists embedded.email_outbox (
 );
 
 -- What the hosted platform provides around the tables, for the access rules to run on:
--- the two request roles and auth.jwt(), which reads the claims of the caller's token that
--- the backend sets for each request.
+-- the two request roles, the service role of the backend's own functions, and auth.jwt(),
+-- which reads the claims of the caller's token that the backend sets for each request.
 do $$
 begin
   if not exists (select 1 from pg_roles where rolname = 'anon') then
@@ -57,6 +57,9 @@ begin
   end if;
   if not exists (select 1 from pg_roles where rolname = 'authenticated') then
     create role authenticated nologin noinherit;
+  end if;
+  if not exists (select 1 from pg_roles where rolname = 'service_role') then
+    create role service_role nologin noinherit bypassrls;
   end if;
 end
 $$;

@@ -2,9 +2,16 @@
 // download of its own and works the same in the browser and in Node.
 import pdfmake from 'pdfmake';
 import type { CustomTableLayout, Node, NodeQueries, TDocumentDefinitions } from 'pdfmake/interfaces';
-import interBold from '@fontsource/inter/files/inter-latin-700-normal.woff?inline';
-import interRegular from '@fontsource/inter/files/inter-latin-400-normal.woff?inline';
-import type { PdfContent, PdfDocumentDefinition, PdfTableLayout } from './pdf_writer';
+import type { PdfContent, PdfDocumentDefinition, PdfTableCell, PdfTableLayout } from './pdf_writer';
+import { defaultFontFamily, fontFamilyOf, fontRuns } from './report_font_runs';
+import { reportFontCoverage } from './report_font_coverage';
+
+// Every script's file of the typeface, regular and bold, as data: URLs.
+const fontFiles = import.meta.glob<string>('../../../node_modules/@fontsource/inter/files/inter-*-{400,700}-normal.woff', {
+  query: '?inline',
+  import: 'default',
+  eager: true,
+});
 
 interface VirtualFiles {
   writeFileSync(name: string, content: string, encoding: 'base64'): void;
@@ -17,9 +24,18 @@ let prepared = false;
 function prepare(): void {
   if (prepared) return;
   const files = (pdfmake as unknown as { sharedVirtualfs: VirtualFiles }).sharedVirtualfs;
-  files.writeFileSync('Inter-Regular.woff', base64Of(interRegular), 'base64');
-  files.writeFileSync('Inter-Bold.woff', base64Of(interBold), 'base64');
-  pdfmake.setFonts({ Inter: { normal: 'Inter-Regular.woff', bold: 'Inter-Bold.woff' } });
+  const families: Record<string, { normal: string; bold: string }> = {};
+  for (const subset of Object.keys(reportFontCoverage) as (keyof typeof reportFontCoverage)[]) {
+    const [normal, bold] = [400, 700].map((weight) => {
+      const name = `inter-${subset}-${weight}-normal.woff`;
+      const file = Object.entries(fontFiles).find(([path]) => path.endsWith(`/${name}`))?.[1];
+      if (file === undefined) throw new Error(`The report font ${name} is missing`);
+      files.writeFileSync(name, base64Of(file), 'base64');
+      return name;
+    });
+    families[fontFamilyOf(subset)] = { normal: normal ?? '', bold: bold ?? '' };
+  }
+  pdfmake.setFonts(families);
   // Documents name no images or fonts by address: nothing is fetched or read from disk.
   pdfmake.setUrlAccessPolicy(() => false);
   if ('setLocalAccessPolicy' in pdfmake) pdfmake.setLocalAccessPolicy(() => false);
@@ -42,12 +58,17 @@ function tableLayout(layout: PdfTableLayout): CustomTableLayout {
   };
 }
 
-/** Table layouts are data in the writer's document; pdfmake wants them as functions. */
+const withFonts = (cell: PdfTableCell) => ({ ...cell, text: fontRuns(cell.text) });
+
+/** Table layouts are data in the writer's document; pdfmake wants them as functions. Texts take their fonts. */
 function toPdfmake(content: PdfContent): unknown {
-  if ('table' in content) return { ...content, layout: tableLayout(content.layout) };
+  if ('table' in content) {
+    const table = { ...content.table, body: content.table.body.map((row) => row.map(withFonts)) };
+    return { ...content, table, layout: tableLayout(content.layout) };
+  }
   if ('stack' in content) return { ...content, stack: content.stack.map(toPdfmake) };
   if ('columns' in content) return { ...content, columns: content.columns.map(toPdfmake) };
-  if ('text' in content && content.keepWithNext === true) return { ...content, headlineLevel: 1 };
+  if ('text' in content) return { ...content, text: fontRuns(content.text), ...(content.keepWithNext === true ? { headlineLevel: 1 } : {}) };
   return content;
 }
 
@@ -59,7 +80,7 @@ export async function renderPdf(document: PdfDocumentDefinition): Promise<Uint8A
   const definition = {
     ...document,
     content: document.content.map(toPdfmake),
-    defaultStyle: { font: 'Inter', fontSize: 12 },
+    defaultStyle: { font: defaultFontFamily, fontSize: 12 },
     pageBreakBefore: keepsWithNext,
   } as TDocumentDefinitions;
   const buffer = await pdfmake.createPdf(definition).getBuffer();

@@ -110,6 +110,8 @@ export interface BackendStorage {
 
 export interface BackendAuth {
   signOut(): Promise<void>;
+  /** The signed-in caller's token, which the backend's functions check; null when nobody is signed in. */
+  accessToken(): Promise<string | null>;
 }
 
 export type RowChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';

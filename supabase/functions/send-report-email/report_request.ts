@@ -5,6 +5,8 @@ export type ReportType = 'weekly' | 'monthly';
 
 export interface ReportMail {
   readonly type: ReportType;
+  /** With the type, names the report: mailed once. */
+  readonly period: string;
   /** The requested addresses that are also on the function's own list, each once. */
   readonly recipients: string[];
   readonly pdfBase64: string;
@@ -17,12 +19,6 @@ export interface Refusal {
   readonly error: string;
 }
 
-export interface ReportRequest {
-  readonly method: string;
-  header(name: string): string | null | undefined;
-  readonly body: string;
-}
-
 /** A report of a few thousand learners is well under a megabyte. */
 export const maxBodyBytes = 10 * 1024 * 1024;
 
@@ -30,7 +26,6 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 const isMap = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const base64Pattern = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 // Plain names only: the name goes into the mail's headers.
 const fileNamePattern = /^[A-Za-z0-9_.-]{1,120}\.pdf$/;
 
@@ -41,9 +36,29 @@ export function addressList(text: string | null | undefined): string[] {
   return (text ?? '').split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
 }
 
+const isBase64Letter = (code: number) =>
+  (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || (code >= 48 && code <= 57) || code === 43 || code === 47;
+
+/** Standard base64 with padding, in one pass: a pattern over megabytes overflows the stack. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  for (let i = 0; i < text.length - padding; i++) {
+    if (!isBase64Letter(text.charCodeAt(i))) return false;
+  }
+  return true;
+}
+
 function startsAsPdf(base64: string): boolean {
-  if (base64.length < 8 || !base64Pattern.test(base64)) return false;
-  return atob(base64.slice(0, 8)).startsWith('%PDF');
+  return base64.length >= 8 && isBase64(base64) && atob(base64.slice(0, 8)).startsWith('%PDF');
+}
+
+/** The report's day (weekly) or month (monthly) from its period's end: what "the same report" means. */
+function periodOf(type: ReportType, reportData: Record<string, unknown>): string | undefined {
+  const period = reportData['period'];
+  const end = isMap(period) ? period['endDate'] : undefined;
+  if (!isText(end) || !/^\d{4}-\d{2}-\d{2}T/.test(end)) return undefined;
+  return end.slice(0, type === 'weekly' ? 10 : 7);
 }
 
 function parse(body: string): unknown {
@@ -54,12 +69,9 @@ function parse(body: string): unknown {
   }
 }
 
-/** The mail a request asks for, or why it is refused. */
-export function readReportRequest(request: ReportRequest, allowedRecipients: readonly string[]): ReportMail | Refusal {
-  if (request.method !== 'POST') return { status: 405, error: 'Method not allowed' };
-  if (!request.header('authorization')?.startsWith('Bearer ')) return { status: 401, error: 'Missing authorization header' };
-  if (new TextEncoder().encode(request.body).length > maxBodyBytes) return { status: 413, error: 'Request body too large' };
-  const value = parse(request.body);
+/** The mail a request's body asks for, or why it is refused. */
+export function readReportRequest(body: string, allowedRecipients: readonly string[]): ReportMail | Refusal {
+  const value = parse(body);
   if (value === undefined) return { status: 400, error: 'Body is not JSON' };
   if (!isMap(value)) return { status: 400, error: 'Body is not a JSON object' };
   const { type, recipients, pdfBase64, pdfFileName, reportData } = value;
@@ -68,13 +80,15 @@ export function readReportRequest(request: ReportRequest, allowedRecipients: rea
   if (!isText(pdfBase64) || !startsAsPdf(pdfBase64)) return { status: 400, error: 'pdfBase64 must be a PDF file in base64' };
   if (!isText(pdfFileName) || !fileNamePattern.test(pdfFileName)) return { status: 400, error: 'pdfFileName must be a plain file name ending in .pdf' };
   if (!isMap(reportData)) return { status: 400, error: 'reportData must be an object' };
+  const period = periodOf(type, reportData);
+  if (period === undefined) return { status: 400, error: 'reportData.period.endDate must be a local date and time' };
   const allowed = new Set(allowedRecipients.map(normalise));
   const seen = new Set<string>();
   const permitted = recipients
     .map((address) => address.trim())
     .filter((address) => allowed.has(normalise(address)) && !seen.has(normalise(address)) && seen.add(normalise(address)));
   if (permitted.length === 0) return { status: 422, error: 'None of the recipients may receive reports' };
-  return { type, recipients: permitted, pdfBase64, pdfFileName, reportData };
+  return { type, period, recipients: permitted, pdfBase64, pdfFileName, reportData };
 }
 
 export const isRefusal = (read: ReportMail | Refusal): read is Refusal => 'status' in read;
