@@ -224,6 +224,8 @@ export class _AdminDashboardState extends ChangeNotifier {
       if (!this._mounted) return;
       closeProgress();
       this._showMessage(`Driver "${driverName}" deleted successfully`, adminColors.green);
+      // The tabs read at build (logins, exams, figures) leave the learner out.
+      this.setState();
     } catch (error) {
       if (!this._mounted) return;
       closeProgress();

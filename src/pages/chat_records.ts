@@ -10,10 +10,7 @@ export const chatMessagesTable = 'chat_messages';
 export const hostedMessageLimit = 100;
 export const backupMessageLimit = 50;
 
-/** Both sides of a pair get the same id: the two ids in code-unit order, joined by "_". */
-export function chatIdOf(first: string, second: string): string {
-  return [first, second].sort().join('_');
-}
+export { chatIdOf } from '../models/chat_model';
 
 /** The rows from either user of the pair to the other. */
 export function pairFilter(me: string, other: string): OrGroups {
