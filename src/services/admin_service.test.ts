@@ -8,6 +8,7 @@ import { createEmbeddedDocuments } from '../platform/embedded/embedded_documents
 import { failingBackend, failingDocuments, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { figuresOfHostedRow, FirestoreAdminService, loginFiguresOf, summariesOf, type LearnerSummary } from './admin_service';
 import { FirestoreDriverService } from './firestore_driver_service';
+import { ReportService } from './report_service';
 
 let platform: TestPlatform;
 let lines: string[];
@@ -326,6 +327,23 @@ describe('deleteDriver under the access rules', () => {
     installPlatform(service);
     expect(await keptOf('a')).toEqual([]);
     expect(await keptOf('b')).toHaveLength(19);
+  });
+
+  it('a report made after the deletion counts the learner nowhere', async () => {
+    adminId = await platform.signIn(admin);
+    await seedLearner('a');
+    await seedLearner('b');
+    const service = { backend: platform.backend, documents: platform.documents };
+    const period = () => ReportService.instance._generateReport(new Date(2025, 0, 1), new Date(2099, 0, 1), 'weekly');
+    const counted = async () => {
+      const { summary, driversWhoLoggedIn, driversWhoTookExams } = await period();
+      return [summary.totalDriversLoggedIn, summary.totalExams, driversWhoLoggedIn.map((row) => row.id), driversWhoTookExams.map((row) => row.id)];
+    };
+    expect(await counted()).toEqual([2, 2, ['a', 'b'], ['a', 'b']]);
+    installPlatform(await administratorStores());
+    await new FirestoreAdminService().deleteDriver('a');
+    installPlatform(service);
+    expect(await counted()).toEqual([1, 1, ['b'], ['b']]);
   });
 
   it('names what is left when a step fails, and a second try finishes', async () => {
