@@ -79,6 +79,15 @@ export function backupDocument(row: Row, timestamp: Date): DocumentData {
   return { ...row, timestamp: Timestamp.fromDate(timestamp) };
 }
 
+/**
+ * The attachment columns as a deletion for everyone leaves them. A message without an
+ * attachment writes none of them, only the columns a text deletion always wrote.
+ */
+export function blankAttachment(message: ChatMessage): { mediaUrl?: null; fileName?: null; fileSize?: null } {
+  const attached = message.mediaUrl !== null || message.fileName !== null || message.fileSize !== null;
+  return attached ? { mediaUrl: null, fileName: null, fileSize: null } : {};
+}
+
 /** `ids` added to `existing`, each once, in first-seen order. */
 export function mergedIds(existing: unknown, ids: readonly string[]): string[] {
   return [...new Set([...idsOf(existing), ...ids])];
