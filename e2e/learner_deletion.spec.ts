@@ -26,11 +26,6 @@ function keptOf(page: Page, uid: string) {
 
 test('a deleted learner leaves the Drivers, Exams, Logins and Chat tabs at once, and her records every store', async ({ page, context }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
-  await page.getByRole('button', { name: /Continue with Google/ }).click();
-  await chooseAccount(page, { name: 'Head Admin', email: 'admin@velmora.example' });
-  await expect(page.getByTestId('admin-dashboard').getByText('Welcome, Head Admin')).toBeVisible();
-
   const learnerTab = await context.newPage();
   await learnerTab.goto('/');
   await signInAsLearner(learnerTab, learner, 'BASIC');
@@ -47,7 +42,11 @@ test('a deleted learner leaves the Drivers, Exams, Logins and Chat tabs at once,
 
   // The administrator writes to her, then finds her in every tab.
   await page.bringToFront();
-  await page.getByRole('button', { name: 'Refresh' }).click();
+  await page.goto('/');
+  await page.getByRole('button', { name: /Continue with Google/ }).click();
+  await chooseAccount(page, { name: 'Head Admin', email: 'admin@velmora.example' });
+  await expect(page.getByTestId('admin-dashboard').getByText('Welcome, Head Admin')).toBeVisible();
+  await expect(page.getByRole('listitem', { name: 'Total Exams' })).toContainText('1');
   await page.getByRole('tab', { name: 'Chat' }).click();
   await page.getByRole('listitem', { name: learner.name }).click();
   await page.getByRole('textbox', { name: 'Type a message...' }).fill('Karibu Zawadi');
@@ -83,6 +82,7 @@ test('a deleted learner leaves the Drivers, Exams, Logins and Chat tabs at once,
 
   // Her open tab, left alone, brings her back nowhere.
   await learnerTab.bringToFront();
+  await expect(learnerTab.getByTestId('home-page')).toBeVisible();
   await learnerTab.waitForTimeout(2000);
   await page.bringToFront();
   await expect(page.getByRole('listitem', { name: learner.name })).toHaveCount(0);
