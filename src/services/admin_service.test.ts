@@ -329,6 +329,23 @@ describe('deleteDriver under the access rules', () => {
     expect(await keptOf('b')).toHaveLength(19);
   });
 
+  it("a message of hers carrying another's file, or addressed to no user, neither deletes that file nor stops her deletion", async () => {
+    const service = { backend: platform.backend, documents: platform.documents };
+    adminId = await platform.signIn(admin);
+    await seedLearner('a');
+    await seedLearner('b');
+    const bucket = platform.backend.storage.from('chat-attachments');
+    await platform.backend.from('chat_messages').insert([
+      { id: 'forged', senderId: 'a', receiverId: adminId, messageType: 'image', mediaUrl: bucket.getPublicUrl(attachment('b')) },
+      { id: 'nowhere', senderId: 'a', receiverId: 'chats/x', message: 'x' },
+    ]);
+    installPlatform(await administratorStores());
+    await new FirestoreAdminService().deleteDriver('a');
+    installPlatform(service);
+    expect(await keptOf('a')).toEqual([]);
+    expect(await keptOf('b')).toHaveLength(19);
+  });
+
   it('a report made after the deletion counts the learner nowhere', async () => {
     adminId = await platform.signIn(admin);
     await seedLearner('a');

@@ -2,7 +2,7 @@
 // documents, her hosted rows, and last her learner row, which is what lists her. Each step
 // deletes what is still there, so a second try after a failure finishes the work.
 import { chatIdOf } from '../models/chat_model';
-import type { Backend, OrGroups } from '../platform/ports/backend';
+import type { Backend, OrGroups, Row } from '../platform/ports/backend';
 import type { DocumentDatabase, QuerySnapshot } from '../platform/ports/documents';
 import { documentId, LOGIN_SUMMARIES } from './firestore_driver_service';
 import { attachmentsBucket, objectKey } from './storage_service';
@@ -38,11 +38,18 @@ const learnersMessages = (id: string): OrGroups => [
   [{ column: 'receiverId', op: 'eq', value: id }],
 ];
 
-/** The stored object of an address, or null for an address that is none of the bucket's (or does not read). */
-function attachmentKey(url: unknown, backend: Backend): string | null {
+const isDocumentId = (value: unknown): value is string => typeof value === 'string' && value !== '' && !value.includes('/');
+
+/**
+ * The stored file of a message: its address's object, when that lies in its sender's folder
+ * (a message may carry any address; only the sender's own files go with it).
+ */
+function attachmentKey(row: Row, backend: Backend): string | null {
+  const url = row['mediaUrl'];
   if (typeof url !== 'string') return null;
   try {
-    return objectKey(url, backend.storage.from(attachmentsBucket));
+    const key = objectKey(url, backend.storage.from(attachmentsBucket));
+    return key !== null && key.startsWith(`chat/${String(row['senderId'])}/`) ? key : null;
   } catch {
     return null;
   }
@@ -51,16 +58,18 @@ function attachmentKey(url: unknown, backend: Backend): string | null {
 export function learnerDeletionSteps(driverId: string, { backend, documents, adminId }: LearnerStores): Step[] {
   const id = documentId(driverId);
   const messages = () => backend.from('chat_messages').select('senderId, receiverId, mediaUrl').or(learnersMessages(id));
+  const withAttachments = () => messages().gt('mediaUrl', '');
   const pathsOf = (snapshot: QuerySnapshot) => snapshot.docs.map((document) => document.ref.path);
   const queried = async (collection: string, field: string) => pathsOf(await documents.collection(collection).where(field, '==', id).get());
 
   async function chatDocuments(): Promise<string[]> {
-    const partners = new Set((await messages()).flatMap((row) => [String(row['senderId']), String(row['receiverId'])]));
+    // Ids that name no document (a learner may address a message to anything) have no chat.
+    const partners = new Set((await messages()).flatMap((row) => [row['senderId'], row['receiverId']]).filter(isDocumentId));
     if (adminId !== undefined) partners.add(adminId);
     partners.delete(id);
     const paths: string[] = [];
     for (const partner of partners) {
-      const chat = `chats/${chatIdOf(id, documentId(partner))}`;
+      const chat = `chats/${chatIdOf(id, partner)}`;
       paths.push(...pathsOf(await documents.collection(`${chat}/messages`).get()), `${chat}/typing/${id}`, `${chat}/typing/${partner}`, chat);
     }
     return paths;
@@ -75,7 +84,7 @@ export function learnerDeletionSteps(driverId: string, { backend, documents, adm
     {
       what: 'chat attachments',
       run: async () => {
-        const keys = (await messages()).flatMap((row) => attachmentKey(row['mediaUrl'], backend) ?? []);
+        const keys = (await withAttachments()).flatMap((row) => attachmentKey(row, backend) ?? []);
         for (const group of inGroups([...new Set(keys)], REMOVE_SIZE)) await backend.storage.from(attachmentsBucket).remove(group);
       },
     },
