@@ -116,3 +116,8 @@ export class ChatMessage {
     });
   }
 }
+
+/** Both sides of a pair get the same id: the two ids in code-unit order, joined by "_". */
+export function chatIdOf(first: string, second: string): string {
+  return [first, second].sort().join('_');
+}

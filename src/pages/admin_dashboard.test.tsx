@@ -3,6 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings, settings, settingsFrom } from '../config/settings';
 import { LanguageProvider } from '../language_provider';
+import { claimsFor } from '../platform/embedded/embedded_caller';
+import { createEmbeddedBackend } from '../platform/embedded/embedded_backend';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { TableRef } from '../platform/ports/backend';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
@@ -188,6 +190,24 @@ describe('chat list', () => {
     await deletion;
     expect((await platform.backend.from('chat_messages').select('id')).map((row) => row['id'])).toEqual(['3']);
     expect(providers.messenger.texts.at(-1)).toBe('Chat deleted successfully');
+  });
+
+  it.each([
+    ['a conversation without messages is deleted as well', false, 'Chat deleted successfully'],
+    ['a deletion the access rules refuse is an error', true, /^Error deleting chat: /],
+  ])('%s', async (_, refused, outcome) => {
+    const state = await stateFor('head@school.example', ['head@school.example']);
+    const admin = platform.auth.currentUser!.uid;
+    if (refused) {
+      await platform.backend.from('chat_messages').insert(message('1', 'a', admin, '2025-03-05T10:00:00.000'));
+      // Signed in, but not on the hosted administrator list.
+      installPlatform({ backend: createEmbeddedBackend(platform.database, { caller: () => claimsFor(platform.auth.currentUser) }) });
+    }
+    const deletion = state._deleteChat('a');
+    await vi.waitFor(() => expect(state.context.navigator.routes.at(-1)?.kind).toBe('dialog'));
+    state.context.navigator.removeRoute(state.context.navigator.routes.at(-1)!, true);
+    await deletion;
+    expect(providers.messenger.texts.at(-1)).toMatch(outcome);
   });
 
   it('with nobody signed in the list is empty', async () => {

@@ -62,6 +62,11 @@ function fallbackName(displayName: string | null, email: string | null): string 
 const textOf = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
 
 /** The administrator's dashboard state: authorisation, exam figures, the tabs' data, logout. */
+/** A deletion of one record that touched no row did not happen. */
+async function touchedARow(write: PromiseLike<Row[]>): Promise<void> {
+  if ((await write).length === 0) throw new Error('nothing was deleted: the record is no longer there');
+}
+
 export class _AdminDashboardState extends ChangeNotifier {
   readonly _adminService = new FirestoreAdminService();
   _tabIndex = 0;
@@ -246,6 +251,8 @@ export class _AdminDashboardState extends ChangeNotifier {
       if (!this._mounted) return;
       closeProgress();
       this._showMessage(`Driver "${driverName}" deleted successfully`, adminColors.green);
+      // The tabs read at build (logins, exams, figures) leave the learner out.
+      this.setState();
     } catch (error) {
       if (!this._mounted) return;
       closeProgress();
@@ -275,7 +282,7 @@ export class _AdminDashboardState extends ChangeNotifier {
   async _deleteExam(id: string): Promise<void> {
     if (id === '') return;
     await this._deleteAfterConfirmation('Exam', 'Are you sure you want to delete this exam result?', () =>
-      this._supabase.from('exam_results').delete().eq('id', id),
+      touchedARow(this._supabase.from('exam_results').delete().eq('id', id)),
     );
   }
 
@@ -306,9 +313,11 @@ export class _AdminDashboardState extends ChangeNotifier {
     const id = loginCells(line.row).deletionId;
     if (id === '') return;
     await this._deleteAfterConfirmation('Login', 'Are you sure you want to delete this login record?', () =>
-      line.source === 'drivers'
-        ? this._supabase.from('drivers').update({ lastLogin: null }).eq('id', id)
-        : this._supabase.from('user_logins').delete().eq('id', id),
+      touchedARow(
+        line.source === 'drivers'
+          ? this._supabase.from('drivers').update({ lastLogin: null }).eq('id', id)
+          : this._supabase.from('user_logins').delete().eq('id', id),
+      ),
     );
   }
 
@@ -330,26 +339,23 @@ export class _AdminDashboardState extends ChangeNotifier {
       [{ column: 'senderId', op: 'eq', value: driverId }, { column: 'receiverId', op: 'eq', value: adminId }],
     ];
     await this._deleteAfterConfirmation('Chat', 'Are you sure you want to delete all messages with this driver?', async () => {
-      const messages = await this._supabase.from('chat_messages').delete().or(pair);
-      let cleared: Row[] = [];
+      const messages = this._supabase.from('chat_messages');
+      await messages.delete().or(pair);
+      // The access rules hide what they refuse to delete: only an emptied conversation is deleted.
+      if ((await messages.select('id').or(pair).limit(1)).length > 0) throw new Error('the messages are still there');
       try {
-        cleared = await this._supabase.from('messages').delete().or(pair);
+        await this._supabase.from('messages').delete().or(pair);
       } catch {
         // The second table is only tidied; the conversation is gone with the first.
       }
-      return [...messages, ...cleared];
     });
   }
 
-  /**
-   * The confirmation, then `deletion`; a deletion that touched no row did not happen.
-   * The outcome is shown, and a success rebuilds the screen.
-   */
-  async _deleteAfterConfirmation(kind: 'Exam' | 'Login' | 'Chat', question: string, deletion: () => PromiseLike<Row[]>): Promise<void> {
+  /** The confirmation, then `deletion`; the outcome is shown, and a success rebuilds the screen. */
+  async _deleteAfterConfirmation(kind: 'Exam' | 'Login' | 'Chat', question: string, deletion: () => Promise<void>): Promise<void> {
     if (!(await confirmDeletion(this.context.navigator, `Delete ${kind}`, deleteQuestion(question)))) return;
     try {
-      const touched = await deletion();
-      if (touched.length === 0) throw new Error('nothing was deleted: the record is no longer there');
+      await deletion();
       this._showMessage(`${kind} deleted successfully`, adminColors.green);
       this.setState();
     } catch (error) {

@@ -19,6 +19,7 @@ import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import {
   backupDocument,
   backupMessageLimit,
+  blankAttachment,
   chatIdOf,
   chatMessagesTable,
   hostedMessageLimit,
@@ -34,6 +35,7 @@ import {
   fileContentType,
   lastSegment,
   MAX_ATTACHMENT_BYTES,
+  objectKey,
   photoContentType,
   pictureSource,
   storagePath,
@@ -736,17 +738,22 @@ export class _ChatState extends ChangeNotifier {
     if (choice !== undefined) await this._deleteMessage(message, choice === 'everyone');
   }
 
-  /** The hosted row first (the conversation is read from it), then the backup. */
+  /**
+   * For everyone, the stored file first (a retry finds its address again), then the hosted
+   * row (the conversation is read from it), then the backup.
+   */
   async _deleteMessage(message: ChatMessage, forEveryone: boolean): Promise<void> {
     const me = this._currentUserId;
     if (this._chatId === null || me === null) return;
     if (forEveryone && message.senderId !== me) return;
     const addedIds = forEveryone ? [message.senderId, message.receiverId] : [me];
+    const blanked = forEveryone ? { message: '', ...blankAttachment(message) } : {};
     try {
+      if (forEveryone) await this._removeAttachment(message);
       const table = this._supabase.from(chatMessagesTable);
       const stored = await table.select('deletedFor').eq('id', message.id).maybeSingle();
       const deletedFor = mergedIds(stored?.['deletedFor'], addedIds);
-      await table.update(forEveryone ? { isDeleted: true, deletedFor, message: '' } : { deletedFor }).eq('id', message.id);
+      await table.update(forEveryone ? { isDeleted: true, deletedFor, ...blanked } : { deletedFor }).eq('id', message.id);
     } catch (error) {
       log(`Error updating Supabase: ${error}`);
       if (this._mounted) {
@@ -759,12 +766,19 @@ export class _ChatState extends ChangeNotifier {
       const backup = this._firestore.doc(`chats/${this._chatId}/messages/${message.id}`);
       await backup.update(
         forEveryone
-          ? { isDeleted: true, deletedFor: FieldValues.arrayUnion(...addedIds), message: '', deletedAt: FieldValues.serverTimestamp() }
+          ? { isDeleted: true, deletedFor: FieldValues.arrayUnion(...addedIds), ...blanked, deletedAt: FieldValues.serverTimestamp() }
           : { deletedFor: FieldValues.arrayUnion(...addedIds) },
       );
     } catch (error) {
       log(`⚠️ Error deleting backup message: ${error}`);
     }
+  }
+
+  /** The sender's own stored file of a message; an address of no stored file has none. */
+  private async _removeAttachment(message: ChatMessage): Promise<void> {
+    const bucket = this._supabase.storage.from(attachmentsBucket);
+    const key = message.mediaUrl === null ? null : objectKey(message.mediaUrl, bucket);
+    if (key !== null) await bucket.remove([key]);
   }
 
   // --- the assistant, in the learner role

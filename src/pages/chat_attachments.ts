@@ -2,8 +2,9 @@
 
 import type { StorageBucket } from '../platform/ports/backend';
 import { log } from '../platform/log';
+import { objectKey } from '../services/storage_service';
 
-export const attachmentsBucket = 'chat-attachments';
+export { attachmentsBucket, objectKey } from '../services/storage_service';
 
 /** Larger files are refused before they are read. */
 export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
@@ -65,13 +66,6 @@ export function showsPicture(url: string | null, own: boolean, trustedPrefix: st
 /** How long a signed picture address stays valid. */
 export const SIGNED_ADDRESS_SECONDS = 3600;
 
-/** The object key of a public address of `bucket`, or null when the address is not of that bucket. */
-export function objectKey(url: string, bucket: StorageBucket): string | null {
-  const prefix = bucket.getPublicUrl('');
-  if (!url.startsWith(prefix)) return null;
-  const key = decodeURI(url.slice(prefix.length).split(/[?#]/)[0] ?? '');
-  return key === '' ? null : key;
-}
 
 /**
  * The address a picture is loaded from, or null for the placeholder. The attachments bucket is

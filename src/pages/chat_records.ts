@@ -10,10 +10,7 @@ export const chatMessagesTable = 'chat_messages';
 export const hostedMessageLimit = 100;
 export const backupMessageLimit = 50;
 
-/** Both sides of a pair get the same id: the two ids in code-unit order, joined by "_". */
-export function chatIdOf(first: string, second: string): string {
-  return [first, second].sort().join('_');
-}
+export { chatIdOf } from '../models/chat_model';
 
 /** The rows from either user of the pair to the other. */
 export function pairFilter(me: string, other: string): OrGroups {
@@ -80,6 +77,15 @@ export function messageFromDocument(id: string, data: DocumentData, me: string, 
 /** The members of a row written with a message, the time as the document database's own. */
 export function backupDocument(row: Row, timestamp: Date): DocumentData {
   return { ...row, timestamp: Timestamp.fromDate(timestamp) };
+}
+
+/**
+ * The attachment columns as a deletion for everyone leaves them. A message without an
+ * attachment writes none of them, only the columns a text deletion always wrote.
+ */
+export function blankAttachment(message: ChatMessage): { mediaUrl?: null; fileName?: null; fileSize?: null } {
+  const attached = message.mediaUrl !== null || message.fileName !== null || message.fileSize !== null;
+  return attached ? { mediaUrl: null, fileName: null, fileSize: null } : {};
 }
 
 /** `ids` added to `existing`, each once, in first-seen order. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeLocalDateTime } from '../models/local_date';
-import { platform, resetPlatform } from '../platform/platform';
+import { installPlatform, platform, resetPlatform } from '../platform/platform';
 import type { Row } from '../platform/ports/backend';
 import { Timestamp } from '../platform/ports/documents';
 import { chatIdOf } from './chat_records';
@@ -175,6 +175,25 @@ describe('deletion', () => {
     await adminPage.state._deleteMessage(adminPage.state._messages[0]!, false);
     expect((await row(message.id))['deletedFor']).toEqual([learnerUid, adminUid]);
     expect((await backup(message.id))?.['deletedFor']).toEqual([learnerUid, adminUid]);
+  });
+
+  it('the sender deleting an attachment for everyone blanks its address, name and size in both stores and deletes the file', async () => {
+    const adminPage = await openAdmin();
+    const learnerPage = await openLearner();
+    const file = { name: 'ishara.png', size: 3, path: null, read: async () => new Blob(['png']) };
+    installPlatform({ picker: { pickImage: async () => file, pickFile: async () => file } });
+    await adminPage.state._pickImage('gallery');
+    await until(() => learnerPage.state._messages.length === 1, 'the picture on both sides');
+    const message = adminPage.state._messages[0]!;
+    const path = `chat/${adminUid}/${START}_ishara.png`;
+    expect(await world.test.backend.storage.read('chat-attachments', path)).toBeDefined();
+
+    await adminPage.state._deleteMessage(message, true);
+    const blank = { mediaUrl: null, fileName: null, fileSize: null, isDeleted: true, message: '' };
+    expect(await row(message.id)).toMatchObject(blank);
+    expect(await backup(message.id)).toMatchObject(blank);
+    await expect(world.test.backend.storage.read('chat-attachments', path)).rejects.toThrow('Object not found');
+    await until(() => JSON.stringify(shown(learnerPage)) === JSON.stringify(['deleted:']), "the learner's view");
   });
 
   it('a message without a backup document is still deleted in the hosted table', async () => {

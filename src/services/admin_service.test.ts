@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import { Timestamp } from '../platform/ports/documents';
-import { failingDocuments, installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ruleCallerFor } from '../platform/embedded/document_rules';
+import { createEmbeddedBackend } from '../platform/embedded/embedded_backend';
+import { claimsFor } from '../platform/embedded/embedded_caller';
+import { createEmbeddedDocuments } from '../platform/embedded/embedded_documents';
+import { failingBackend, failingDocuments, installTestPlatform, type TestPlatform } from '../platform/testing';
 import { figuresOfHostedRow, FirestoreAdminService, loginFiguresOf, summariesOf, type LearnerSummary } from './admin_service';
 import { FirestoreDriverService } from './firestore_driver_service';
+import { ReportService } from './report_service';
 
 let platform: TestPlatform;
 let lines: string[];
@@ -238,5 +243,140 @@ describe('deleteDriver', () => {
 
   it('refuses an empty id', async () => {
     await expect(new FirestoreAdminService().deleteDriver('')).rejects.toThrow();
+  });
+});
+
+describe('deleteDriver under the access rules', () => {
+  const admin = { email: 'head@school.example', displayName: 'Head' };
+  let adminId: string;
+  const attachment = (sender: string) => `chat/${sender}/1_sign.png`;
+
+  /** The stores as the signed-in administrator reaches them, under the access rules. */
+  async function administratorStores() {
+    await platform.database.exec(`insert into public.admin_accounts (email) values ('${admin.email}')`);
+    const administrators = new Set([admin.email]);
+    return {
+      backend: createEmbeddedBackend(platform.database, { caller: () => claimsFor(platform.auth.currentUser) }),
+      documents: createEmbeddedDocuments(platform.database, undefined, {
+        caller: () => ruleCallerFor(platform.auth.currentUser),
+        administrators: async () => administrators,
+      }),
+    };
+  }
+
+  /** Learner `id` in every store, with a chat with the administrator that carries an attachment each way. */
+  async function seedLearner(id: string) {
+    const { backend, documents } = platform;
+    const bucket = backend.storage.from('chat-attachments');
+    await bucket.upload(attachment(id), new Uint8Array([1]));
+    await bucket.upload(`chat/${adminId}/${id}_reply.png`, new Uint8Array([2]));
+    await backend.from('drivers').insert(learner(id));
+    await backend.from('exam_results').insert({
+      id: `${id}-exam`, driverId: id, driverName: id, driverEmail: `${id}@example.com`, examType: 'basic', examDate: '2025-03-05T10:00:00.000',
+      score: 7, passed: true, attemptNumber: 1, totalQuestions: 10, numberOfQuestions: 10, allocatedTimeMinutes: 10,
+    });
+    await backend.from('user_logins').insert({ userId: id, loginTime: '2025-03-05T10:00:00.000' });
+    await backend.from('activities').insert({ id: `${id}_1`, user_id: id, activity_type: 'login' });
+    await backend.from('progress').insert({ id: `${id}-p`, driver_id: id, progress: 10 });
+    await backend.from('driver_fcm_tokens').insert({ driver_id: id, fcm_token: `token-${id}` });
+    await backend.from('chat_messages').insert([
+      { id: `${id}-m1`, senderId: id, receiverId: adminId, message: '', messageType: 'image', mediaUrl: bucket.getPublicUrl(attachment(id)) },
+      { id: `${id}-m2`, senderId: adminId, receiverId: id, message: '', messageType: 'image', mediaUrl: bucket.getPublicUrl(`chat/${adminId}/${id}_reply.png`) },
+    ]);
+    const chat = [id, adminId].sort().join('_');
+    await documents.doc(`drivers/${id}`).set({ id, email: `${id}@example.com` });
+    await documents.doc(`drivers/${id}/exam_results/${id}-exam`).set({ driverId: id });
+    await documents.doc(`dailyLogins/${id}_2025-03-05`).set({ driverId: id });
+    await documents.doc(`loginSummaries/${id}`).set({ driverId: id, loginDays: ['2025-03-05'] });
+    await documents.doc(`activities/${id}_1`).set({ userId: id });
+    await documents.doc(`progress/${id}-p`).set({ driverId: id });
+    await documents.doc(`chats/${chat}`).set({ participants: [id, adminId] });
+    await documents.doc(`chats/${chat}/messages/${id}-m1`).set({ senderId: id, receiverId: adminId });
+    await documents.doc(`chats/${chat}/typing/${id}`).set({ isTyping: false });
+  }
+
+  /** What is kept of learner `id`, store by store. */
+  async function keptOf(id: string) {
+    const { backend, documents } = platform;
+    const rows = async (table: string, column: string) => (await backend.from(table).select('*').eq(column, id)).length;
+    const chat = [id, adminId].sort().join('_');
+    const documentPaths = [
+      `drivers/${id}`, `drivers/${id}/exam_results/${id}-exam`, `dailyLogins/${id}_2025-03-05`, `loginSummaries/${id}`,
+      `activities/${id}_1`, `progress/${id}-p`, `chats/${chat}`, `chats/${chat}/messages/${id}-m1`, `chats/${chat}/typing/${id}`,
+    ];
+    const kept: string[] = [];
+    for (const path of documentPaths) if ((await documents.doc(path).get()).exists) kept.push(path);
+    for (const [table, column] of [['drivers', 'id'], ['exam_results', 'driverId'], ['user_logins', 'userId'], ['activities', 'user_id'],
+      ['progress', 'driver_id'], ['driver_fcm_tokens', 'driver_id'], ['chat_messages', 'senderId'], ['chat_messages', 'receiverId']] as const) {
+      if ((await rows(table, column)) > 0) kept.push(`${table}.${column}`);
+    }
+    const bucket = backend.storage.from('chat-attachments');
+    for (const path of [attachment(id), `chat/${adminId}/${id}_reply.png`]) {
+      if (await bucket.download(path).then(() => true, () => false)) kept.push(path);
+    }
+    return kept;
+  }
+
+  it("deletes the learner's rows, documents, chat and attachments, and nothing of another learner", async () => {
+    const service = { backend: platform.backend, documents: platform.documents };
+    adminId = await platform.signIn(admin);
+    await seedLearner('a');
+    await seedLearner('b');
+    installPlatform(await administratorStores());
+    await new FirestoreAdminService().deleteDriver('a');
+    installPlatform(service);
+    expect(await keptOf('a')).toEqual([]);
+    expect(await keptOf('b')).toHaveLength(19);
+  });
+
+  it("a message of hers carrying another's file, or addressed to no user, neither deletes that file nor stops her deletion", async () => {
+    const service = { backend: platform.backend, documents: platform.documents };
+    adminId = await platform.signIn(admin);
+    await seedLearner('a');
+    await seedLearner('b');
+    const bucket = platform.backend.storage.from('chat-attachments');
+    await platform.backend.from('chat_messages').insert([
+      { id: 'forged', senderId: 'a', receiverId: adminId, messageType: 'image', mediaUrl: bucket.getPublicUrl(attachment('b')) },
+      { id: 'nowhere', senderId: 'a', receiverId: 'chats/x', message: 'x' },
+    ]);
+    installPlatform(await administratorStores());
+    await new FirestoreAdminService().deleteDriver('a');
+    installPlatform(service);
+    expect(await keptOf('a')).toEqual([]);
+    expect(await keptOf('b')).toHaveLength(19);
+  });
+
+  it('a report made after the deletion counts the learner nowhere', async () => {
+    adminId = await platform.signIn(admin);
+    await seedLearner('a');
+    await seedLearner('b');
+    const service = { backend: platform.backend, documents: platform.documents };
+    const period = () => ReportService.instance._generateReport(new Date(2025, 0, 1), new Date(2099, 0, 1), 'weekly');
+    const counted = async () => {
+      const { summary, driversWhoLoggedIn, driversWhoTookExams } = await period();
+      return [summary.totalDriversLoggedIn, summary.totalExams, driversWhoLoggedIn.map((row) => row.id), driversWhoTookExams.map((row) => row.id)];
+    };
+    expect(await counted()).toEqual([2, 2, ['a', 'b'], ['a', 'b']]);
+    installPlatform(await administratorStores());
+    await new FirestoreAdminService().deleteDriver('a');
+    installPlatform(service);
+    expect(await counted()).toEqual([1, 1, ['b'], ['b']]);
+  });
+
+  it('names what is left when a step fails, and a second try finishes', async () => {
+    const service = { backend: platform.backend, documents: platform.documents };
+    adminId = await platform.signIn(admin);
+    await seedLearner('a');
+    const ruled = await administratorStores();
+    installPlatform({ ...ruled, backend: failingBackend(ruled.backend, (table, operation) => table === 'user_logins' && operation === 'delete') });
+    await expect(new FirestoreAdminService().deleteDriver('a')).rejects.toThrow(
+      'backend unreachable; not yet deleted: login records, activity records, progress records, learner row',
+    );
+    installPlatform(service);
+    expect(await keptOf('a')).toEqual(['drivers.id', 'user_logins.userId', 'activities.user_id', 'progress.driver_id', 'driver_fcm_tokens.driver_id']);
+    installPlatform(ruled);
+    await new FirestoreAdminService().deleteDriver('a');
+    installPlatform(service);
+    expect(await keptOf('a')).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 // The administrator dashboard's data service: every learner with figures gathered from
 // the hosted learner rows, the document database's login summaries and exam documents, and
-// the hosted exam results; and the deletion of one learner's documents.
+// the hosted exam results; and the deletion of one learner from every store.
 import { Driver, driverFigures } from '../models/driver_model';
 import type { RecordMap } from '../models/map_fields';
 import { dateOf, percentOf } from './admin_values';
@@ -8,7 +8,8 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Backend, Row } from '../platform/ports/backend';
 import type { DocumentData, DocumentDatabase } from '../platform/ports/documents';
-import { documentId, LOGIN_SUMMARIES } from './firestore_driver_service';
+import { LOGIN_SUMMARIES } from './firestore_driver_service';
+import { learnerDeletionSteps, runDeletion } from './learner_deletion';
 import { mapLatest, type Stream } from './stream';
 import { SupabaseService } from './supabase_service';
 
@@ -273,17 +274,12 @@ export class FirestoreAdminService {
     return hostedExamFigures(this._supabaseService.client);
   }
 
-  /** Deletes the learner's exam documents, day logins, login summary and learner document, in this order. */
+  /** Deletes the learner from every store: chat, documents, hosted rows, and last the learner row. */
   async deleteDriver(driverId: string): Promise<void> {
     try {
       if (driverId === '') throw new Error('A driver id is needed to delete a driver');
-      const id = documentId(driverId);
-      const exams = await this._firestore.collection(`drivers/${id}/exam_results`).get();
-      for (const exam of exams.docs) await this._firestore.doc(exam.ref.path).delete();
-      const logins = await this._firestore.collection('dailyLogins').where('driverId', '==', driverId).get();
-      for (const login of logins.docs) await this._firestore.doc(login.ref.path).delete();
-      await this._firestore.doc(`${LOGIN_SUMMARIES}/${id}`).delete();
-      await this._firestore.doc(`drivers/${id}`).delete();
+      const stores = { backend: this._supabaseService.client, documents: this._firestore, adminId: platform.auth.currentUser?.uid };
+      await runDeletion(learnerDeletionSteps(driverId, stores));
       log(`✅ Driver and all subcollections deleted: ${driverId}`);
     } catch (error) {
       log(`❌ Error deleting driver: ${error}`);

@@ -17,6 +17,7 @@ function backendWith(objects: readonly string[]) {
       return `https://files.test/sign/${bucket}/${encodeURIComponent(path)}?expires=${seconds}`;
     },
     getPublicUrl: (path) => `https://files.test/public/${bucket}/${encodeURIComponent(path)}`,
+    remove: () => Promise.reject(new Error('not used')),
   });
   const backend = { storage: { from: bucketOf } } as unknown as Backend;
   return { backend, calls };

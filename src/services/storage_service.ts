@@ -1,6 +1,17 @@
 import { log } from '../platform/log';
 import { platform } from '../platform/platform';
-import type { Backend } from '../platform/ports/backend';
+import type { Backend, StorageBucket } from '../platform/ports/backend';
+
+/** The chat's pictures and files. */
+export const attachmentsBucket = 'chat-attachments';
+
+/** The object key of a public address of `bucket`, or null when the address is not of that bucket. */
+export function objectKey(url: string, bucket: StorageBucket): string | null {
+  const prefix = bucket.getPublicUrl('');
+  if (!url.startsWith(prefix)) return null;
+  const key = decodeURI(url.slice(prefix.length).split(/[?#]/)[0] ?? '');
+  return key === '' ? null : key;
+}
 
 /** Object names in the bucket, by category: [Swahili, any other language]. Used exactly as written. */
 const _fileNames: ReadonlyMap<string, readonly [string, string]> = new Map([

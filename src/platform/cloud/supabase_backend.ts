@@ -276,6 +276,10 @@ class CloudBucket implements StorageBucket {
   getPublicUrl(path: string): string {
     return this.bucket.getPublicUrl(path).data.publicUrl;
   }
+
+  async remove(paths: string[]): Promise<void> {
+    await settle(this.bucket.remove(paths));
+  }
 }
 
 /** Every request to the backend, bounded in time. */

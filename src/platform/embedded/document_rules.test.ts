@@ -20,21 +20,29 @@ const callers: Record<Who, RuleCaller | null> = {
   nobody: null,
 };
 
+const C = 'uidcoach';
 const adminAddresses = new Set(['mwalimu@velmora.example']);
-const existing = new Set([`chats/${chatAM}`]);
+// A chat that a learner made up before only a learner and an administrator could open one.
+const madeUp = `chats/${A}_${B}`;
 
 const requestOf = (who: Who, stored: Fields | null, written: Fields | null): RuleRequest => ({
   caller: callers[who],
   stored,
   written,
   isAdminAddress: async (email) => adminAddresses.has(email.toLowerCase()),
-  exists: async (path) => existing.has(path),
+  get: async (path) => stock[path] ?? null,
 });
 
 type Case = [title: string, who: Who, access: DocumentAccess, path: string, stored: Fields | null, written: Fields | null, allowed: boolean];
 
 const ashaDriver: Fields = { id: A, name: 'Asha', email: 'asha@example.com', isOnline: true };
 const adminDriver: Fields = { id: M, name: 'Mwalimu', email: 'mwalimu@velmora.example' };
+const stock: Readonly<Record<string, Fields>> = {
+  [`drivers/${M}`]: adminDriver,
+  [`drivers/${B}`]: { id: B, email: 'baraka@example.com' },
+  [`chats/${chatAM}`]: { participants: [A, M] },
+  [madeUp]: { participants: [A, B] },
+};
 const message = (senderId: string, receiverId: string, extra: Fields = {}): Fields => ({
   senderId,
   receiverId,
@@ -53,13 +61,15 @@ const cases: Case[] = [
   ['any signed-in user finds the administrator by address', 'B', 'read', `drivers/${M}`, adminDriver, null, true],
   ['nobody signed in finds nobody', 'nobody', 'read', `drivers/${M}`, adminDriver, null, false],
   ["a chat party follows the other's presence", 'admin', 'read', `drivers/${A}`, { isOnline: true }, null, true],
-  ['a chat party follows the administrator without an address', 'A', 'read', `drivers/${M}`, { isOnline: true }, null, true],
+  ['a chat document opens no learner document', 'A', 'read', `drivers/${M}`, { isOnline: true }, null, false],
+  ["a made-up chat opens no other learner's document", 'A', 'read', `drivers/${B}`, { id: B, email: 'baraka@example.com' }, null, false],
   ['no chat, no presence', 'B', 'read', `drivers/${M}`, { isOnline: true }, null, false],
   ['a learner writes their own document', 'A', 'create', `drivers/${A}`, null, ashaDriver, true],
   ['a learner without an address writes theirs', 'A', 'update', `drivers/${A}`, ashaDriver, { ...ashaDriver, email: '' }, true],
   ["a learner posing under the administrator's address", 'A', 'update', `drivers/${A}`, ashaDriver, { ...ashaDriver, email: 'mwalimu@velmora.example' }, false],
   ["a learner writing another's document", 'A', 'update', `drivers/${B}`, { id: B }, { id: B, isOnline: false }, false],
   ['a document whose id field names another learner', 'A', 'create', `drivers/${A}`, null, { ...ashaDriver, id: B }, false],
+  ['an unverified address writing its learner document', 'unverified admin', 'create', `drivers/${M}`, null, adminDriver, false],
   ['a learner cannot delete their document', 'A', 'delete', `drivers/${A}`, ashaDriver, null, false],
   ['an administrator deletes a learner', 'admin', 'delete', `drivers/${A}`, ashaDriver, null, true],
   // the learner's exams under drivers
@@ -103,6 +113,12 @@ const cases: Case[] = [
   ['administrators are no party to other chats', 'admin', 'read', `chats/${A}_${B}`, null, null, false],
   ['a party creates the chat', 'A', 'create', `chats/${chatAM}`, null, { participants: [A, M] }, true],
   ['a chat naming an outsider', 'A', 'create', `chats/${chatAM}`, null, { participants: [A, B] }, false],
+  ['the administrator opens a chat with a learner', 'admin', 'create', `chats/${chatAM}`, null, { participants: [M, A] }, true],
+  ['a learner makes up a chat with another learner', 'A', 'create', madeUp, null, { participants: [A, B] }, false],
+  ['a chat id out of order', 'admin', 'create', `chats/${M}_${A}`, null, { participants: [M, A] }, false],
+  ['a chat of one user with themselves', 'admin', 'create', `chats/${M}_${M}`, null, { participants: [M, M] }, false],
+  ['a learner deletes no chat', 'A', 'delete', `chats/${chatAM}`, null, null, false],
+  ["an administrator deletes any learner's chat", 'admin', 'delete', `chats/${A}_${C}`, null, null, true],
   ['a party updates the last message', 'admin', 'update', `chats/${chatAM}`, { participants: [A, M] }, { participants: [A, M], lastMessage: 'x' }, true],
   ['a party changing the participants', 'A', 'update', `chats/${chatAM}`, { participants: [A, M] }, { participants: [A, B] }, false],
   ['a party sends as themselves', 'A', 'create', `chats/${chatAM}/messages/1`, null, message(A, M), true],
@@ -115,10 +131,27 @@ const cases: Case[] = [
   ['the receiver marks a message read', 'A', 'update', `chats/${chatAM}/messages/1`, message(M, A), { ...message(M, A), isRead: true }, true],
   ['the sender deletes for everyone', 'A', 'update', `chats/${chatAM}/messages/1`, message(A, M), { ...message(A, M), message: '', isDeleted: true, deletedFor: [A, M] }, true],
   ['a party rewriting the sender', 'A', 'update', `chats/${chatAM}/messages/1`, message(M, A), { ...message(M, A), senderId: A }, false],
+  ["a party rewriting the other's text", 'A', 'update', `chats/${chatAM}/messages/1`, message(M, A), { ...message(M, A), message: 'Your exam is cancelled' }, false],
+  ['the sender rewriting their own text', 'A', 'update', `chats/${chatAM}/messages/1`, message(A, M), { ...message(A, M), message: 'Kwaheri' }, false],
+  ['the receiver blanking a message', 'A', 'update', `chats/${chatAM}/messages/1`, message(M, A), { ...message(M, A), message: '', isDeleted: true, deletedFor: [A, M] }, false],
+  ['marking a read message unread', 'A', 'update', `chats/${chatAM}/messages/1`, message(M, A, { isRead: true }), message(M, A), false],
+  ['the sender marking their own message read', 'A', 'update', `chats/${chatAM}/messages/1`, message(A, M), { ...message(A, M), isRead: true }, false],
+  ['a party deletes a message for themselves', 'admin', 'update', `chats/${chatAM}/messages/1`, message(A, M, { deletedFor: [A] }), { ...message(A, M), deletedFor: [A, M] }, true],
+  ['dropping an entry of deletedFor', 'A', 'update', `chats/${chatAM}/messages/1`, message(A, M, { deletedFor: [M] }), { ...message(A, M), deletedFor: [A] }, false],
+  ['the receiver deleting for the sender', 'A', 'update', `chats/${chatAM}/messages/1`, message(M, A), { ...message(M, A), deletedFor: [A, M] }, false],
+  ['undeleting a message', 'A', 'update', `chats/${chatAM}/messages/1`, message(A, M, { message: '', isDeleted: true }), message(A, M, { message: '', isDeleted: false }), false],
+  ['the sender deletes an attachment for everyone', 'A', 'update', `chats/${chatAM}/messages/1`, message(A, M, { mediaUrl: 'u', fileName: 'sign.png', fileSize: 3 }),
+    { ...message(A, M), message: '', isDeleted: true, deletedFor: [A, M], mediaUrl: null, fileName: null, fileSize: null, deletedAt: 1 }, true],
+  ['the receiver blanking the attachment', 'admin', 'update', `chats/${chatAM}/messages/1`, message(A, M, { mediaUrl: 'u' }), { ...message(A, M), isDeleted: true, mediaUrl: null }, false],
+  ['the sender swapping the attachment', 'A', 'update', `chats/${chatAM}/messages/1`, message(A, M, { mediaUrl: 'u' }), { ...message(A, M), message: '', isDeleted: true, mediaUrl: 'v' }, false],
+  ["an administrator reads any learner's messages", 'admin', 'read', `chats/${A}_${C}/messages/1`, message(A, C), null, true],
+  ["an administrator deletes any learner's message", 'admin', 'delete', `chats/${A}_${C}/messages/1`, message(A, C), null, true],
+  ['a learner deletes no message', 'A', 'delete', `chats/${chatAM}/messages/1`, message(A, M), null, false],
   ['an outsider reads the messages', 'B', 'read', `chats/${chatAM}/messages/1`, message(A, M), null, false],
   ['a party publishes their typing', 'A', 'create', `chats/${chatAM}/typing/${A}`, null, { isTyping: true }, true],
   ["a party publishing the other's typing", 'A', 'update', `chats/${chatAM}/typing/${M}`, { isTyping: false }, { isTyping: true }, false],
   ["a party follows the other's typing", 'admin', 'read', `chats/${chatAM}/typing/${A}`, { isTyping: true }, null, true],
+  ["an administrator deletes any learner's typing", 'admin', 'delete', `chats/${A}_${C}/typing/${A}`, { isTyping: true }, null, true],
   // everything else
   ['the administrator list is closed', 'admin', 'read', 'admin_accounts/mwalimu@velmora.example', {}, null, false],
   ['an unlisted collection is closed', 'A', 'create', 'notes/1', null, {}, false],
@@ -150,7 +183,7 @@ describe('firestore.rules and the embedded table', () => {
     const paths = matchPaths(readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8'));
     expect(paths).toContain('/chats/{chatId}/typing/{userId}');
     // An administrator who takes part in every chat reaches every document the file names.
-    const everything: RuleRequest = { ...requestOf('admin', {}, {}), isAdminAddress: async () => true, exists: async () => true };
+    const everything: RuleRequest = { ...requestOf('admin', {}, {}), isAdminAddress: async () => true };
     const unknown: string[] = [];
     for (const path of paths) {
       const concrete = path.slice(1).replace(/\{(\w+)\}/g, (_, name: string) => (name === 'chatId' ? chatAM : M));

@@ -25,7 +25,8 @@ export interface RuleRequest {
   readonly written: Fields | null;
   /** Whether an address is on the administrator list. */
   isAdminAddress(email: string): Promise<boolean>;
-  exists(path: string): Promise<boolean>;
+  /** Another document's fields, as stored; null when there is none. */
+  get(path: string): Promise<Fields | null>;
 }
 
 type Params = Readonly<Record<string, string>>;
@@ -57,11 +58,12 @@ const anyOf =
 
 const admin: Check = (request) => isAdmin(request);
 
+// A learner document's address is trusted to find the administrator: only a verified one is written.
 function ownAddress(request: RuleRequest): boolean {
   const email = field(request.written, 'email');
   if (email === undefined || email === '') return true;
   const own = request.caller?.email;
-  return typeof email === 'string' && typeof own === 'string' && email.toLowerCase() === own.toLowerCase();
+  return request.caller?.emailVerified === true && typeof email === 'string' && typeof own === 'string' && email.toLowerCase() === own.toLowerCase();
 }
 
 const chatIdOf = (a: string, b: string) => (a < b ? `${a}_${b}` : `${b}_${a}`);
@@ -74,13 +76,31 @@ const ownDriver: Check = (request, { driverId }) =>
   ownAddress(request) &&
   (field(request.written, 'id') === undefined || field(request.written, 'id') === driverId);
 
-const adminDocument: Check = async (request) => {
-  const email = field(request.stored, 'email');
-  return request.caller !== null && typeof email === 'string' && request.isAdminAddress(email);
+const isAdminDocument = async (request: RuleRequest, fields: Fields | null): Promise<boolean> => {
+  const email = field(fields, 'email');
+  return typeof email === 'string' && request.isAdminAddress(email);
 };
 
-const hasChatWith: Check = (request, { driverId }) =>
-  request.caller !== null && driverId !== undefined && request.exists(`chats/${chatIdOf(request.caller.uid, driverId)}`);
+const adminDocument: Check = (request) => request.caller !== null && isAdminDocument(request, request.stored);
+
+/**
+ * A chat joins one learner and one administrator, under the id of its two parties; the
+ * administrator opens it, or the learner with the administrator whose address the other
+ * party's learner document carries.
+ */
+const opensChat: Check = async (request, { chatId = '' }) => {
+  const caller = request.caller;
+  const parties = chatId.split('_');
+  const [first, second] = parties;
+  const participants = field(request.written, 'participants');
+  if (caller === null || parties.length !== 2 || first === undefined || second === undefined) return false;
+  if (chatId !== chatIdOf(first, second) || first === second || !parties.includes(caller.uid)) return false;
+  if (!Array.isArray(participants) || participants.length !== 2 || !participants.every((id) => typeof id === 'string' && parties.includes(id))) {
+    return false;
+  }
+  const other = first === caller.uid ? second : first;
+  return (await isAdmin(request)) || isAdminDocument(request, await request.get(`drivers/${other}`));
+};
 
 const dailyLoginId = (uid: string, loginId: string | undefined) =>
   loginId !== undefined && loginId.startsWith(`${uid}_`) && /^\d{4}-\d{2}-\d{2}$/.test(loginId.slice(uid.length + 1));
@@ -97,14 +117,42 @@ function sameList(a: Value | undefined, b: Value | undefined): boolean {
   return Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
-const chatMarks = new Set(['isRead', 'isDeleted', 'deletedFor', 'deletedAt', 'message']);
+const same = (a: Value | undefined, b: Value | undefined) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
-function onlyMarksChanged(request: RuleRequest): boolean {
+const ids = (value: Value | undefined): readonly Value[] => (Array.isArray(value) ? value : []);
+
+/**
+ * What a party may change of a message, as the hosted table allows: the receiver marks it
+ * read; either party deletes it for themselves and the sender also for the receiver; the
+ * sender blanks its text and attachment, deleting it for everyone; deleted stays deleted.
+ */
+const marksMessage: Check = (request, params) => {
+  const caller = request.caller;
   const before = request.stored ?? {};
   const after = request.written ?? {};
+  if (caller === null || !isParty(request, params)) return false;
+  const sender = before['senderId'] === caller.uid;
+  const receiver = before['receiverId'] === caller.uid;
+  const deletedForEveryone = sender && after['isDeleted'] === true;
+  const blanked = (name: string, blank: Value) => same(before[name], after[name]) || (deletedForEveryone && same(after[name], blank));
+  const deletedBefore = ids(before['deletedFor']);
+  const deletedAfter = ids(after['deletedFor']);
+  const mayAdd: readonly (Value | undefined)[] = [caller.uid, ...(sender ? [before['receiverId']] : [])];
+  const changes: Record<string, boolean> = {
+    isRead: same(before['isRead'], after['isRead']) || (receiver && after['isRead'] === true),
+    isDeleted: same(before['isDeleted'], after['isDeleted']) || after['isDeleted'] === true,
+    message: blanked('message', ''),
+    mediaUrl: blanked('mediaUrl', null),
+    fileName: blanked('fileName', null),
+    fileSize: blanked('fileSize', null),
+    deletedAt: same(before['deletedAt'], after['deletedAt']) || deletedForEveryone,
+    deletedFor:
+      deletedBefore.every((id) => deletedAfter.includes(id)) &&
+      deletedAfter.every((id) => deletedBefore.includes(id) || mayAdd.includes(id)),
+  };
   const names = new Set([...Object.keys(before), ...Object.keys(after)]);
-  return [...names].every((name) => chatMarks.has(name) || JSON.stringify(before[name]) === JSON.stringify(after[name]));
-}
+  return [...names].every((name) => changes[name] ?? same(before[name], after[name]));
+};
 
 const chatMessage: Check = async (request, params) => {
   const caller = request.caller;
@@ -126,7 +174,7 @@ const rules: readonly Rule[] = [
   {
     pattern: ['drivers', '{driverId}'],
     allow: {
-      read: anyOf((request, { driverId }) => isUser(request, driverId), admin, adminDocument, hasChatWith),
+      read: anyOf((request, { driverId }) => isUser(request, driverId), admin, adminDocument),
       create: ownDriver,
       update: ownDriver,
       delete: admin,
@@ -187,27 +235,21 @@ const rules: readonly Rule[] = [
     pattern: ['chats', '{chatId}'],
     allow: {
       read: isParty,
-      create: (request, params) => {
-        const participants = field(request.written, 'participants');
-        const parties = (params.chatId ?? '').split('_');
-        return (
-          isParty(request, params) &&
-          Array.isArray(participants) &&
-          participants.length === 2 &&
-          participants.every((id) => typeof id === 'string' && parties.includes(id))
-        );
-      },
+      create: opensChat,
       update: (request, params) =>
         isParty(request, params) &&
         sameList(field(request.written, 'participants'), field(request.stored, 'participants')),
+      // With the learner's deletion.
+      delete: admin,
     },
   },
   {
     pattern: ['chats', '{chatId}', 'messages', '{messageId}'],
     allow: {
-      read: isParty,
+      read: anyOf(isParty, admin),
       create: chatMessage,
-      update: (request, params) => isParty(request, params) && onlyMarksChanged(request),
+      update: marksMessage,
+      delete: admin,
     },
   },
   {
@@ -216,7 +258,7 @@ const rules: readonly Rule[] = [
       read: isParty,
       create: ownTyping,
       update: ownTyping,
-      delete: ownTyping,
+      delete: anyOf(ownTyping, admin),
     },
   },
 ];

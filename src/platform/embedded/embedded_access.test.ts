@@ -74,6 +74,12 @@ describe('the hosted backend', () => {
     expect((await bucket.download(`chat/${asha.uid}/1_sign.png`)).size).toBe(3);
     signedIn = baraka;
     await expect(bucket.download(`chat/${asha.uid}/1_sign.png`)).rejects.toThrow('Object not found');
+    // As the hosted storage: what the rules keep is passed over without an error.
+    await bucket.remove([`chat/${asha.uid}/1_sign.png`]);
+    signedIn = asha;
+    expect((await bucket.download(`chat/${asha.uid}/1_sign.png`)).size).toBe(3);
+    await bucket.remove([`chat/${asha.uid}/1_sign.png`, `chat/${asha.uid}/never_stored.png`]);
+    await expect(bucket.download(`chat/${asha.uid}/1_sign.png`)).rejects.toThrow('Object not found');
   });
 });
 
@@ -87,6 +93,23 @@ describe('the document database', () => {
     });
     signedIn = admin;
     expect((await documents.collection('dailyLogins').get()).size).toBe(1);
+  });
+
+  it.each([
+    ['a learner, activities of her own', asha, 'activities', ['userId', asha.uid], false],
+    ['a learner, every day login while only hers are stored', asha, 'dailyLogins', null, false],
+    ['a learner, her own day logins', asha, 'dailyLogins', ['driverId', asha.uid], true],
+    ['a learner, the administrator by address', asha, 'drivers', ['email', admin.email], true],
+    ['an administrator, every activity', admin, 'activities', null, true],
+  ] as const)('a query is answered only when the rules allow it whatever it returns: %s', async (_, who, path, filter, allowed) => {
+    await createEmbeddedDocuments(db).doc(`dailyLogins/${baraka.uid}_2025-03-01`).delete();
+    signedIn = asha;
+    await documents.doc(`dailyLogins/${asha.uid}_2025-03-02`).set({ driverId: asha.uid });
+    signedIn = who;
+    const collection = documents.collection(path);
+    const query = filter === null ? collection.get() : collection.where(filter[0], '==', filter[1]).get();
+    if (allowed) await expect(query).resolves.toBeDefined();
+    else await expect(query).rejects.toMatchObject({ code: 'permission-denied' });
   });
 
   it('lets a learner keep their own', async () => {

@@ -54,7 +54,7 @@ async function guard(
       stored,
       written,
       isAdminAddress: async (email) => administrators.has(email.toLowerCase()),
-      exists: async (other) => (await read(other)) !== null,
+      get: async (other) => (await read(other))?.fields ?? null,
     });
     if (!allowed) throw new DocumentError('permission-denied', 'Missing or insufficient permissions.');
   }
@@ -117,6 +117,24 @@ async function commit(context: Context, operations: readonly Operation[], reads:
   });
 }
 
+/** Stands for the id of whichever document a query returns: no user's id, no rule's pattern. */
+const anyDocumentId = '\u0000any';
+
+function fieldsFixedBy(shape: QueryShape): Fields {
+  const fields: Fields = {};
+  for (const { path, value } of shape.filters) {
+    let level = fields;
+    for (const [index, name] of path.entries()) {
+      if (index === path.length - 1) level[name] = value;
+      else {
+        const next = level[name];
+        level = (level[name] = next !== null && typeof next === 'object' && !Array.isArray(next) ? next : {}) as Fields;
+      }
+    }
+  }
+  return fields;
+}
+
 class EmbeddedQuery implements Query {
   constructor(
     protected readonly context: Context,
@@ -155,12 +173,10 @@ class EmbeddedQuery implements Query {
   }
 
   private async read(): Promise<{ documents: StoredDocument[]; value: QuerySnapshot }> {
+    // As the cloud database: a query is answered only when the rules allow every document it
+    // could return, which is all they know of it: its collection and the fields its filters fix.
+    await guard(this.context, [{ access: 'read', path: `${this.path}/${anyDocumentId}`, stored: fieldsFixedBy(this.shape), written: null }]);
     const documents = await this.context.store.query(this.path, this.shape);
-    // A query the rules do not allow for every document it returns fails whole.
-    await guard(
-      this.context,
-      documents.map((document) => ({ access: 'read', path: `${this.path}/${document.id}`, stored: document.fields, written: null })),
-    );
     const docs = documents.map((document: StoredDocument) =>
       snapshotOf(new EmbeddedDocumentRef(this.context, `${this.path}/${document.id}`), document.fields),
     );

@@ -21,6 +21,8 @@ interface ObjectRow {
   data: Uint8Array;
 }
 
+type StorageRule = 'may_read_object' | 'may_write_object' | 'may_delete_object';
+
 const publicPath = '/storage/v1/object/public/';
 // Postgres's type oids of text and bytea.
 const textType = 25;
@@ -127,17 +129,29 @@ export class EmbeddedStorage implements BackendStorage {
     });
   }
 
+  /** Deletes the objects the caller may delete; the others, and missing ones, are passed over as the hosted storage does. */
+  async remove(bucket: string, paths: readonly string[]): Promise<void> {
+    const db = await this.bucketDatabase(bucket);
+    for (const path of paths) {
+      if (!(await this.allows(db, 'may_delete_object', bucket, path))) continue;
+      await db.query('delete from embedded.storage_objects where bucket = $1 and path = $2', [bucket, path]);
+    }
+  }
+
   /** The storage rules of the hosted migrations, asked as the caller. */
   private async check(db: Database, rule: 'may_read_object' | 'may_write_object', bucket: string, path: string) {
-    if (this.caller === undefined) return;
-    const allowed = await asCaller(db, this.caller(), async (tx) => {
-      const { rows } = await tx.query<{ allowed: boolean }>(`select public.${rule}($1, $2) as allowed`, [bucket, path]);
-      return rows[0]?.allowed === true;
-    }).catch(() => false);
-    if (allowed) return;
+    if (await this.allows(db, rule, bucket, path)) return;
     // As the hosted storage answers: a refused read looks like a missing object.
     if (rule === 'may_read_object') throw new BackendError('Object not found', '404');
     throw refusedWrite();
+  }
+
+  private async allows(db: Database, rule: StorageRule, bucket: string, path: string): Promise<boolean> {
+    if (this.caller === undefined) return true;
+    return asCaller(db, this.caller(), async (tx) => {
+      const { rows } = await tx.query<{ allowed: boolean }>(`select public.${rule}($1, $2) as allowed`, [bucket, path]);
+      return rows[0]?.allowed === true;
+    }).catch(() => false);
   }
 
   private async bucketDatabase(bucket: string): Promise<Database> {
@@ -180,5 +194,9 @@ class EmbeddedBucket implements StorageBucket {
 
   getPublicUrl(path: string): string {
     return this.storage.publicUrl(this.bucket, path);
+  }
+
+  remove(paths: string[]): Promise<void> {
+    return guarded(() => this.storage.remove(this.bucket, paths));
   }
 }

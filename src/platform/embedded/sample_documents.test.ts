@@ -38,6 +38,7 @@ describe('sample documents', () => {
           createSignedUrl: (path, seconds) => bucket.createSignedUrl(path, seconds),
           getPublicUrl: (path) => bucket.getPublicUrl(path),
           download: (path) => (downloads.push(path), bucket.download(path)),
+          remove: (paths) => bucket.remove(paths),
         };
       },
     };

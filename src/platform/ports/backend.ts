@@ -102,6 +102,8 @@ export interface StorageBucket {
   /** A URL that reads the object for `expiresInSeconds`; rejects when the object is missing. */
   createSignedUrl(path: string, expiresInSeconds: number): Promise<string>;
   getPublicUrl(path: string): string;
+  /** Deletes these objects; one that is missing, or that the access rules keep, is passed over silently. */
+  remove(paths: string[]): Promise<void>;
 }
 
 export interface BackendStorage {
