@@ -5,6 +5,7 @@ import { chatIdOf } from '../models/chat_model';
 import type { Backend, OrGroups, Row } from '../platform/ports/backend';
 import type { DocumentDatabase, QuerySnapshot } from '../platform/ports/documents';
 import { documentId, LOGIN_SUMMARIES } from './firestore_driver_service';
+import { readAllRows } from './paged_rows';
 import { attachmentsBucket, objectKey } from './storage_service';
 
 interface Step {
@@ -57,8 +58,10 @@ function attachmentKey(row: Row, backend: Backend): string | null {
 
 export function learnerDeletionSteps(driverId: string, { backend, documents, adminId }: LearnerStores): Step[] {
   const id = documentId(driverId);
-  const messages = () => backend.from('chat_messages').select('senderId, receiverId, mediaUrl').or(learnersMessages(id));
-  const withAttachments = () => messages().gt('mediaUrl', '');
+  // Page by page: the hosted backend cuts one answer at its row limit.
+  const messageQuery = () => backend.from('chat_messages').select('id, senderId, receiverId, mediaUrl').or(learnersMessages(id));
+  const messages = () => readAllRows(messageQuery);
+  const withAttachments = () => readAllRows(() => messageQuery().gt('mediaUrl', ''));
   const pathsOf = (snapshot: QuerySnapshot) => snapshot.docs.map((document) => document.ref.path);
   const queried = async (collection: string, field: string) => pathsOf(await documents.collection(collection).where(field, '==', id).get());
 
