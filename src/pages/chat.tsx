@@ -36,6 +36,7 @@ import {
   MAX_ATTACHMENT_BYTES,
   photoContentType,
   pictureSource,
+  type SignedAddresses,
   storagePath,
 } from './chat_attachments';
 import { WelcomeScreen } from './welcome_screen';
@@ -174,7 +175,7 @@ export class _ChatState extends ChangeNotifier {
   private _loadShown = 0;
   private _inputSend: Promise<void> | null = null;
   private readonly _pendingWaits = new Set<() => void>();
-  private readonly _signedAddresses = new Map<string, Promise<string | null>>();
+  private readonly _signedAddresses: SignedAddresses = new Map();
   /** Assistant replies being prepared; shown as the other party typing, apart from its own typing flag. */
   private _pendingReplies = 0;
   /** A reload asked for while one runs waits for it, and any number of asks make one more. */
@@ -711,15 +712,15 @@ export class _ChatState extends ChangeNotifier {
     return address;
   }
 
-  /** Another user's picture is loaded only from the hosted storage's secure addresses. */
+  /** Another user's picture is loaded only from the hosted storage: any other address in a row is anybody's choice. */
   get _trustedPicturePrefix(): string {
-    return platform.mode === 'embedded' ? `${settings().backendUrl}/storage/v1/object/public/` : 'https://';
+    return `${settings().backendUrl}/storage/v1/object/`;
   }
 
   /** Where a stored picture is loaded from; null shows the placeholder. */
   _pictureSource(url: string | null, own: boolean): Promise<string | null> {
     const bucket = this._supabase.storage.from(attachmentsBucket);
-    return pictureSource(url, own, this._trustedPicturePrefix, bucket, this._signedAddresses);
+    return pictureSource(url, own, this._trustedPicturePrefix, bucket, this._signedAddresses, this._now().getTime());
   }
 
   private _showRed(text: string): void {
