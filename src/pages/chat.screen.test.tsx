@@ -58,7 +58,7 @@ function show(messages: ChatMessage[], shown: Partial<_ChatState> = {}) {
     { now: () => NOW },
   );
   Object.assign(state, {
-    _status: 'ready', _loaded: true, _currentUserId: 'admin', _currentUserName: 'juma', _otherUserId: 'learner',
+    _page: { kind: 'shown' }, _currentUserId: 'admin', _currentUserName: 'juma', _otherUserId: 'learner',
     _otherUserName: 'Asha', _messages: messages, ...shown,
   });
   render(

@@ -104,11 +104,33 @@ describe('who talks to whom', () => {
     let down = true;
     installPlatform({ documents: failingDocuments(real, (path) => down && path.startsWith('chats')) });
     const page = await openAdminPage();
-    expect(page.state._status).toBe('failed');
+    expect(page.state._page.kind).toBe('failed');
     down = false;
     await openPage(page);
-    expect(page.state._status).toBe('ready');
+    await until(() => page.state._page.kind === 'shown', 'the conversation');
     expect(page.state._chatId).toBe(chatIdOf(adminUid, learnerUid));
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the learner role with no administrator and a failed welcome', async () => {
+      await documents().doc(`drivers/${learnerUid}`).set({ name: 'Asha Mwinyi', email: learner.email });
+      installPlatform({ backend: failingBackend(world.test.backend, (table, op) => table === 'chat_messages' && op !== 'select') });
+    }],
+    ['neither store readable', async () => {
+      await learnerDocuments();
+      installPlatform({
+        backend: failingBackend(world.test.backend, (table) => table === 'chat_messages'),
+        documents: failingDocuments(world.test.documents, (path, op) => path.includes('/messages') && op !== 'set'),
+      });
+    }],
+  ])('%s ends in the empty conversation, never a spinner', async (_, arrange) => {
+    await arrange();
+    const page = await openLearnerRolePage();
+    world.time.advance(1000);
+    await until(() => world.lines().some((line) => line.startsWith('❌ Error adding welcome message') || line.startsWith('❌ Error loading messages from Firebase')), 'the failure');
+    await settle();
+    expect(page.state._page.kind).toBe('shown');
+    expect(page.state._messages).toEqual([]);
   });
 });
 
@@ -176,7 +198,7 @@ describe('sending and loading', () => {
     for (let index = 120; index < 140; index += 1) rows.push(row(index, adminUid, 'other-learner'), row(index + 100, 'other-learner', learnerUid));
     await world.test.backend.from('chat_messages').insert(rows);
     const page = await openAdminPage();
-    await until(() => page.state._loaded, 'the load');
+    await until(() => page.state._page.kind === 'shown', 'the load');
     expect(page.state._messages).toHaveLength(100);
     expect(page.state._messages[0]!.id).toBe('m119');
     expect(page.state._messages.at(-1)!.id).toBe('m20');
@@ -191,7 +213,7 @@ describe('sending and loading', () => {
       });
     }
     const page = await openAdminPage();
-    await until(() => page.state._loaded, 'the backup load');
+    await until(() => page.state._page.kind === 'shown', 'the backup load');
     expect(page.state._messages).toHaveLength(50);
     expect(page.state._messages[0]).toMatchObject({ id: 'd54', messageType: 'text', isRead: false, senderName: '' });
   });

@@ -127,8 +127,11 @@ export interface SendOptions {
   readonly type?: string;
 }
 
-/** Where the opening stands: the conversation is shown only once it is "ready". */
-export type ChatStatus = 'opening' | 'ready' | 'failed';
+/**
+ * What the page shows: "opening" until it knows the conversation (loaded, or nobody to load it with),
+ * then "shown"; "failed" when it could not learn who talks to whom, with a retry.
+ */
+export type ChatPageState = { readonly kind: 'opening' } | { readonly kind: 'shown' } | { readonly kind: 'failed'; readonly retry: () => void };
 
 /** The chat page's state: who talks to whom, presence, typing, the conversation and its traffic. */
 export class _ChatState extends ChangeNotifier {
@@ -161,9 +164,7 @@ export class _ChatState extends ChangeNotifier {
   _isTyping = false;
   _otherUserLastSeen: Date | null = null;
 
-  _status: ChatStatus = 'opening';
-  /** False until the first load of the conversation has been shown. */
-  _loaded = false;
+  _page: ChatPageState = { kind: 'opening' };
   /** The other party's typing document. */
   private _otherPartyTyping = false;
 
@@ -218,26 +219,27 @@ export class _ChatState extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  private _setPage(page: ChatPageState): void {
+    this._page = page;
+    this._rebuild();
+  }
+
   // --- opening
 
   /** The opening sequence; a failure to learn who talks to whom offers a retry. */
   async _initializeChat(): Promise<void> {
-    this._status = 'opening';
-    this._rebuild();
+    this._setPage({ kind: 'opening' });
     try {
       await this._checkIfAdmin();
       await this._setupChat();
     } catch (error) {
       log(`❌ Error opening chat: ${error}`);
-      if (this._mounted) {
-        this._status = 'failed';
-        this.notifyListeners();
-      }
+      this._setPage({ kind: 'failed', retry: () => void this._initializeChat() });
       return;
     }
     if (!this._mounted) return;
-    this._status = 'ready';
-    this._rebuild();
+    // Without both parties there is nothing to load: the empty conversation.
+    if (this._currentUserId === null || this._otherUserId === null) this._setPage({ kind: 'shown' });
     this._loadMessages();
     this._setupRealtimeListeners();
     void this._updateOnlineStatus(true).catch(() => {});
@@ -438,8 +440,7 @@ export class _ChatState extends ChangeNotifier {
 
   private _showMessages(messages: ChatMessage[]): void {
     this._messages = messages;
-    this._loaded = true;
-    this.notifyListeners();
+    this._setPage({ kind: 'shown' });
     void this._markMessagesAsRead();
     this._scrollController.animateToEndAfterFrame();
   }
@@ -462,10 +463,7 @@ export class _ChatState extends ChangeNotifier {
       log(`❌ Error loading messages from Supabase: ${error}`);
       if (this._chatId !== null) return this._loadMessagesFromFirebase();
       // Nothing else to read: the empty conversation, rather than a wait that never ends.
-      if (mayShow()) {
-        this._loaded = true;
-        this.notifyListeners();
-      }
+      if (mayShow()) this._setPage({ kind: 'shown' });
       return;
     }
     if (!mayShow()) return;
@@ -499,7 +497,10 @@ export class _ChatState extends ChangeNotifier {
             snapshot.docs.flatMap((document) => messageFromDocument(document.id, document.data(), me, now) ?? []),
           );
         },
-        (error) => log(`❌ Error loading messages from Firebase: ${error}`),
+        (error) => {
+          log(`❌ Error loading messages from Firebase: ${error}`);
+          if (this._mounted && this._page.kind === 'opening') this._setPage({ kind: 'shown' });
+        },
       );
   }
 

@@ -52,10 +52,11 @@ export interface OpenPage {
 let ids = 0;
 const opened: _ChatState[] = [];
 
-/** Closes every page a test made and lets their last writes land. */
+/** Closes every page a test made and lets their last writes land; message ids start again at 1. */
 export async function closePages(): Promise<void> {
   for (const state of opened.splice(0)) state.dispose();
   await settle();
+  ids = 0;
 }
 
 /** A page of `auth`'s user, constructed as its opener would (not yet opened). */

@@ -96,7 +96,7 @@ describe('live conversation', () => {
 
   it('rows of another pair cause no reload; a burst of the pair\'s rows causes at most two', async () => {
     const page = await openAdmin();
-    await until(() => page.state._loaded, 'the first load');
+    await until(() => page.state._page.kind === 'shown', 'the first load');
     await settle();
     const loads = vi.spyOn(page.state, '_loadMessagesFromSupabase');
     const message = (id: string, senderId: string, receiverId: string): Row => ({
@@ -114,7 +114,7 @@ describe('live conversation', () => {
 
   it('an older load that ends late does not replace a newer one', async () => {
     const page = await openAdmin();
-    await until(() => page.state._loaded, 'the first load');
+    await until(() => page.state._page.kind === 'shown', 'the first load');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const realFrom = platform.backend.from.bind(platform.backend);

@@ -213,17 +213,18 @@ const Bubble = memo(function Bubble({ state, message, t }: { state: _ChatState; 
 });
 
 function Conversation({ state, t }: { state: _ChatState; t: ChatTexts }) {
-  if (state._status === 'failed') {
+  const page = state._page;
+  if (page.kind === 'failed') {
     return (
       <Centered>
         <Typography sx={{ ...text, color: '#424242' }}>{t.openingFailed}</Typography>
-        <Button variant="contained" onClick={() => void state._initializeChat()} sx={{ ...text, backgroundColor: palette.bar, textTransform: 'none' }}>
+        <Button variant="contained" onClick={page.retry} sx={{ ...text, backgroundColor: palette.bar, textTransform: 'none' }}>
           {t.retry}
         </Button>
       </Centered>
     );
   }
-  if (state._status === 'opening' || (!state._loaded && state._currentUserId !== null && state._otherUserId !== null)) {
+  if (page.kind === 'opening') {
     return (
       <Centered>
         <CircularProgress aria-label="Loading" sx={{ color: palette.bar }} />
