@@ -169,8 +169,8 @@ describe('sending and loading', () => {
   it('a double tap on send sends once, and the input keeps what was typed meanwhile', async () => {
     const page = await openAdminPage();
     page.state._messageController.text = 'Once';
-    page.state._sendFromInput('Once');
-    page.state._sendFromInput('Once');
+    page.state._sendFromInput();
+    page.state._sendFromInput();
     page.state._messageController.text = 'Once more';
     await until(async () => (await hostedRows()).length === 1 && page.messenger.texts.includes('✅ Message sent'), 'the send');
     await settle();

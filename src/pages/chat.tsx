@@ -174,8 +174,9 @@ export class _ChatState extends ChangeNotifier {
   /** Loads are numbered as they start; one that ends after a later one has been shown is dropped. */
   private _loadsStarted = 0;
   private _loadShown = 0;
-  private _inputSend: Promise<void> | null = null;
+  private _sends: Promise<unknown> = Promise.resolve();
   private readonly _pendingWaits = new Set<() => void>();
+  private _inputRow: HTMLElement | null = null;
   private readonly _signedAddresses: SignedAddresses = new Map();
   /** Assistant replies being prepared; shown as the other party typing, apart from its own typing flag. */
   private _pendingReplies = 0;
@@ -539,29 +540,48 @@ export class _ChatState extends ChangeNotifier {
 
   // --- sending
 
-  /** The send button and the keyboard's send action: a second tap while sending sends nothing more. */
-  _sendFromInput(text: string): void {
-    if (text.trim() === '' || this._inputSend !== null) return;
-    this._inputSend = this.sendMessage(text).finally(() => {
-      this._inputSend = null;
+  /**
+   * The send button and the keyboard's send action: the text leaves the input at once (so a second
+   * tap finds it empty) and goes out after every earlier send; one that is not stored comes back.
+   */
+  _sendFromInput(): void {
+    const text = this._messageController.text;
+    if (text.trim() === '') return;
+    this._messageController.clear();
+    void this.sendMessage(text).then((stored) => {
+      if (!stored) this._giveBackToInput(text);
     });
   }
 
-  async sendMessage(text: string, options: SendOptions = {}): Promise<void> {
+  /** After whatever was typed since, so texts given back keep their order. */
+  private _giveBackToInput(text: string): void {
+    if (this.isDisposed) return;
+    const typed = this._messageController.text;
+    this._messageController.text = typed.trim() === '' ? text : `${typed}\n${text}`;
+  }
+
+  /** Sends go out one at a time, in the order asked; true when the message was stored. */
+  sendMessage(text: string, options: SendOptions = {}): Promise<boolean> {
+    const sent = this._sends.then(() => this._send(text, options));
+    this._sends = sent;
+    return sent;
+  }
+
+  private async _send(text: string, options: SendOptions): Promise<boolean> {
     const type = options.type ?? 'text';
-    if ((type === 'text' && text.trim() === '') || this._currentUserId === null) return;
+    if ((type === 'text' && text.trim() === '') || this._currentUserId === null) return false;
     if (!this._isFromAdmin && this._otherUserId === null) {
       try {
         await this._lookUpReceiver('sending');
       } catch (error) {
         log(`❌ Error setting up receiver: ${error}`);
-        return;
+        return false;
       }
     }
     const receiverId = this._otherUserId;
     if (receiverId === null) {
       log('❌ Cannot send message: no receiver ID');
-      return;
+      return false;
     }
     this._publishTyping(false);
     this._isTyping = false;
@@ -603,44 +623,63 @@ export class _ChatState extends ChangeNotifier {
       } catch (error) {
         log(`⚠️ Error saving to Hive: ${error}`);
       }
-      await this._loadMessagesFromSupabase();
-      if (this._messageController.text === text) this._messageController.clear();
+      if (this._mounted) await this._loadMessagesFromSupabase();
       this._scrollController.animateToEnd();
-      await this._askAssistant(text);
-      if (this._mounted) {
-        this.context.messenger.showSnackBar({ text: '✅ Message sent', background: colors.green, durationMs: 1000 });
-      }
+      this._askAssistant(text);
+      this._show('✅ Message sent', colors.green, 1000);
+      return true;
     } catch (error) {
       log(`❌ Error sending message: ${error}`);
       log(`❌ Stack trace: ${stackOf(error)}`);
-      if (this._mounted) {
-        this.context.messenger.showSnackBar({ text: `❌ Error: ${error}`, background: colors.red, durationMs: 3000 });
-      }
+      this._show(`❌ Error: ${error}`, colors.red, 3000);
+      return false;
     }
   }
 
-  /** The learner role's messages get the assistant's answer, started 800 ms after the message was stored. */
-  private async _askAssistant(text: string): Promise<void> {
+  /**
+   * The learner role's messages get the assistant's answer, started 800 ms after the message was
+   * stored. It runs on its own, so the next send need not wait, and a page closed meanwhile still
+   * gets its reply stored.
+   */
+  private _askAssistant(text: string): void {
     if (this._isFromAdmin || text.trim() === '') {
       log(`⚠️ Skipping AI response - Is Admin: ${this._isFromAdmin}, Text: ${text}`);
       return;
     }
     log(`🤖 Triggering AI response for driver message: "${text}"`);
     log(`🤖 Current user: ${this._currentUserId}, Is Admin: ${this._isFromAdmin}`);
-    await this._wait(REPLY_DELAY_MS);
-    if (!this._mounted) return;
-    this._getAIResponse(text).then(
-      () => log('✅ AI response completed successfully'),
-      (error: unknown) => {
-        log(`❌ Error in AI response: ${error}`);
-        log(`❌ Stack trace: ${stackOf(error)}`);
-        this._showOrange('Sorry, I encountered an error getting AI response. Please try again.');
-      },
-    );
+    void this._pause(REPLY_DELAY_MS)
+      .then(() => this._getAIResponse(text))
+      .then(
+        () => log('✅ AI response completed successfully'),
+        (error: unknown) => {
+          log(`❌ Error in AI response: ${error}`);
+          log(`❌ Stack trace: ${stackOf(error)}`);
+          this._show('Sorry, I encountered an error getting AI response. Please try again.', colors.orange, 2000);
+        },
+      );
   }
 
-  private _showOrange(text: string): void {
-    if (this._mounted) this.context.messenger.showSnackBar({ text, background: colors.orange, durationMs: 2000 });
+  /** A pause that goes on after the page has closed: for work that must finish anyway. */
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this._scheduler.after(ms, resolve));
+  }
+
+  /** Work started for this page's user stops once that user has signed out. */
+  private get _userStillSignedIn(): boolean {
+    return this._currentUserId !== null && this._auth.currentUser?.uid === this._currentUserId;
+  }
+
+  /** A message of the page, shown above its input row so that it takes no tap meant for Send. */
+  private _show(text: string, background: string, durationMs?: number): void {
+    if (!this._mounted) return;
+    const clearOfBottom = this._inputRow?.getBoundingClientRect().height ?? 0;
+    this.context.messenger.showSnackBar({ text, background, durationMs, clearOfBottom });
+  }
+
+  /** The view's input row, so the page's messages stand above it. */
+  _attachInputRow(element: HTMLElement | null): void {
+    this._inputRow = element;
   }
 
   private async _saveBackup(row: Record<string, unknown>, timestamp: Date, text: string): Promise<void> {
@@ -664,12 +703,8 @@ export class _ChatState extends ChangeNotifier {
       });
   }
 
-  private _showInfo(text: string): void {
-    if (this._mounted) this.context.messenger.showSnackBar({ text, background: colors.blue, durationMs: 1000 });
-  }
-
   async _pickImage(source: ImageSource): Promise<void> {
-    this._showInfo('📷 Uploading image...');
+    this._show('📷 Uploading image...', colors.blue, 1000);
     try {
       const picked = await platform.picker.pickImage(source);
       if (picked === null) return;
@@ -678,12 +713,12 @@ export class _ChatState extends ChangeNotifier {
       await this.sendMessage('📷 Image', { type: 'image', mediaUrl: address, fileName: picked.name, fileSize: picked.size });
     } catch (error) {
       log(`❌ Error picking image: ${error}`);
-      this._showRed(`❌ Error: ${error}`);
+      this._show(`❌ Error: ${error}`, colors.red);
     }
   }
 
   async _pickFile(): Promise<void> {
-    this._showInfo('📎 Uploading file...');
+    this._show('📎 Uploading file...', colors.blue, 1000);
     try {
       const picked = await platform.picker.pickFile();
       if (picked === null) return;
@@ -691,7 +726,7 @@ export class _ChatState extends ChangeNotifier {
       await this.sendMessage(`📎 File: ${picked.name}`, { type: 'file', mediaUrl: address, fileName: picked.name, fileSize: picked.size });
     } catch (error) {
       log(`❌ Error picking file: ${error}`);
-      this._showRed(`❌ Error: ${error}`);
+      this._show(`❌ Error: ${error}`, colors.red);
     }
   }
 
@@ -724,10 +759,6 @@ export class _ChatState extends ChangeNotifier {
     return pictureSource(url, own, this._trustedPicturePrefix, bucket, this._signedAddresses, this._now().getTime());
   }
 
-  private _showRed(text: string): void {
-    if (this._mounted) this.context.messenger.showSnackBar({ text, background: colors.red });
-  }
-
   // --- deletion
 
   async _showDeleteOptions(message: ChatMessage): Promise<void> {
@@ -751,9 +782,7 @@ export class _ChatState extends ChangeNotifier {
       await table.update(forEveryone ? { isDeleted: true, deletedFor, message: '' } : { deletedFor }).eq('id', message.id);
     } catch (error) {
       log(`Error updating Supabase: ${error}`);
-      if (this._mounted) {
-        this.context.messenger.showSnackBar({ text: `Error deleting message: ${error}`, background: colors.red });
-      }
+      this._show(`Error deleting message: ${error}`, colors.red);
       return;
     }
     this._reload();
@@ -852,6 +881,7 @@ export class _ChatState extends ChangeNotifier {
       this._rebuild();
     };
     try {
+      if (!this._userStillSignedIn) return;
       log(`🤖 Getting AI response for: ${text}`);
       if (this._otherUserId === null) await this._lookUpReceiver('reply');
       if (this._mounted) {
@@ -862,10 +892,10 @@ export class _ChatState extends ChangeNotifier {
       log('🤖 Calling AI service...');
       const answer = await this._aiService.getResponse(text, 'English');
       log(`✅ AI response received: ${answer.slice(0, 50)}...`);
-      await this._wait(REPLY_STORE_DELAY_MS);
-      if (!this._mounted) return done();
+      await this._pause(REPLY_STORE_DELAY_MS);
+      if (!this._userStillSignedIn) return done();
       await this._storeAssistantMessage(this._assistantRow(answer), '✅ AI message saved to Supabase', '', '⚠️ Error saving AI message to Firebase: ');
-      await this._loadMessagesFromSupabase();
+      if (this._mounted) await this._loadMessagesFromSupabase();
       await this._wait(REPLY_SCROLL_DELAY_MS);
       this._scrollController.animateToEnd();
       done();
@@ -874,7 +904,7 @@ export class _ChatState extends ChangeNotifier {
       log(`❌ Error getting AI response: ${error}`);
       log(`❌ Stack trace: ${stackOf(error)}`);
       done();
-      this._showOrange('Sorry, I encountered an error. Please try again.');
+      this._show('Sorry, I encountered an error. Please try again.', colors.orange, 2000);
     }
   }
 
@@ -919,10 +949,7 @@ export class _ChatState extends ChangeNotifier {
       if (this._mounted) void this.context.navigator.pushAndRemoveUntil(() => <WelcomeScreen />);
     } catch (error) {
       log(`❌ Error during logout: ${error}`);
-      if (this._mounted) {
-        const prefix = swahili ? 'Toka kutofautiana: ' : 'Logout failed: ';
-        this.context.messenger.showSnackBar({ text: `${prefix}${error}`, background: colors.red });
-      }
+      this._show(`${swahili ? 'Toka kutofautiana: ' : 'Logout failed: '}${error}`, colors.red);
     }
   }
 

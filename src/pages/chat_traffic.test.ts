@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeLocalDateTime } from '../models/local_date';
-import { platform, resetPlatform } from '../platform/platform';
+import { installPlatform, platform, resetPlatform } from '../platform/platform';
+import { failingBackend } from '../platform/testing';
 import type { Row } from '../platform/ports/backend';
 import { Timestamp } from '../platform/ports/documents';
 import { chatIdOf } from './chat_records';
@@ -241,6 +242,64 @@ describe('the assistant, in the learner role', () => {
     await until(() => page.state._messages.length === 2, 'the reply shown');
     world.time.advance(300);
     await until(() => !page.state._isOtherUserTyping, 'typing ended');
+  });
+
+  /** Moves the fake clock on in small steps until `check` holds. */
+  const runUntil = (check: () => boolean | Promise<boolean>, what: string) =>
+    until(async () => {
+      world.time.advance(100);
+      return check();
+    }, what);
+
+  it.each([
+    ['as soon as the message is stored', 0],
+    ['while the answer is asked for', 900],
+    ['while the answer waits to be stored', 1800],
+  ])('a learner who leaves %s still gets exactly one reply', async (_, leaveAfterMs) => {
+    const page = await openLearner();
+    await page.state.sendMessage('How do I take the test?');
+    world.time.advance(leaveAfterMs);
+    await settle();
+    page.state.dispose();
+    await runUntil(async () => (await replies()).length > 0, 'the reply');
+    world.time.advance(10_000);
+    await settle();
+    expect((await replies()).map((reply) => String(reply['message']).split('\n')[0])).toEqual(['Velmora Exams:']);
+  });
+
+  it('a reply not yet stored when its user signs out is never stored', async () => {
+    const auth = await authFor(learner);
+    const page = await openPage(chatPage(world, auth, { driverId: 'whoever' }));
+    await page.state.sendMessage('How do I take the test?');
+    page.state.dispose();
+    await auth.signOut();
+    world.time.advance(10_000);
+    await settle();
+    world.time.advance(10_000);
+    await settle();
+    expect(await replies()).toEqual([]);
+  });
+
+  it('five fast sends from the input all go out, once each, in order, and each gets its reply', async () => {
+    const page = await openLearner();
+    for (const text of ['one', 'two', 'three', 'four', 'five']) {
+      page.state._messageController.text = text;
+      page.state._sendFromInput();
+    }
+    expect(page.state._messageController.text).toBe('');
+    await until(async () => (await rows()).length === 5, 'the five messages');
+    expect((await rows()).map((stored) => stored['message'])).toEqual(['one', 'two', 'three', 'four', 'five']);
+    await runUntil(async () => (await replies()).length === 5, 'five replies');
+  });
+
+  it('a send that fails gives its text back to the input', async () => {
+    const page = await openAdmin();
+    installPlatform({ backend: failingBackend(world.test.backend, (table, op) => table === 'chat_messages' && op === 'insert', 'insert refused') });
+    (page.state as unknown as { _supabase: unknown })._supabase = platform.backend;
+    page.state._messageController.text = 'Kept';
+    page.state._sendFromInput();
+    await until(() => page.messenger.texts.includes('❌ Error: Error: insert refused'), 'the failure');
+    expect(page.state._messageController.text).toBe('Kept');
   });
 
   it('a reply finishing does not hide the other party\'s own typing', async () => {

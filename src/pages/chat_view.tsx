@@ -293,9 +293,9 @@ function MessageList({ state, t }: { state: _ChatState; t: ChatTexts }) {
 
 function InputBar({ state, t }: { state: _ChatState; t: ChatTexts }) {
   const controller = useListenable(state._messageController);
-  const send = () => state._sendFromInput(controller.text);
+  const send = () => state._sendFromInput();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))', backgroundColor: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
+    <Box ref={(element: HTMLElement | null) => state._attachInputRow(element)} sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))', backgroundColor: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
       <Tooltip title="Attach">
         <IconButton aria-label="Attach" onClick={() => state._showMediaOptions()} sx={{ color: palette.bar }}>
           <AttachFileIcon />
@@ -310,7 +310,8 @@ function InputBar({ state, t }: { state: _ChatState; t: ChatTexts }) {
         onSelect={() => controller.selectionChanged()}
         inputProps={{ 'aria-label': t.typeMessage, enterKeyHint: 'send' }}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.shiftKey) {
+          // Enter while an input method composes ends the composition, not the message.
+          if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
             event.preventDefault();
             send();
           }
