@@ -60,6 +60,7 @@ export interface ChatDeps {
 const defaultDeps: ChatDeps = { now: () => new Date(), scheduler: realScheduler, newId: () => crypto.randomUUID() };
 
 const PRESENCE_INTERVAL_MS = 30_000;
+const PRESENCE_STALE_MS = 2 * PRESENCE_INTERVAL_MS;
 const LOGOUT_MARK_LIMIT_MS = 3000;
 const WELCOME_DELAY_MS = 1000;
 const REPLY_DELAY_MS = 800;
@@ -160,13 +161,16 @@ export class _ChatState extends ChangeNotifier {
   _otherUserId: string | null = null;
   _otherUserName: string | null = null;
   _otherUserEmail: string | null = null;
-  _isOtherUserOnline = false;
+  /** The other party's published online flag; it counts only while renewed. */
+  private _otherOnlineMark = false;
   _isTyping = false;
   _otherUserLastSeen: Date | null = null;
 
   _page: ChatPageState = { kind: 'opening' };
-  /** The other party's typing document. */
-  private _otherPartyTyping = false;
+  /** When the other party's typing document last said "typing"; null when it says not. */
+  private _otherTypingSince: Date | null = null;
+  /** Redraws at the moment a presence or typing mark goes stale. */
+  private readonly _staleTimers = new Map<'presence' | 'typing', Cancel>();
 
   private readonly _now: () => Date;
   private readonly _scheduler: Scheduler;
@@ -201,7 +205,25 @@ export class _ChatState extends ChangeNotifier {
   }
 
   get _isOtherUserTyping(): boolean {
-    return this._otherPartyTyping || this._pendingReplies > 0;
+    return this._isFresh(this._otherTypingSince, TYPING_RESET_MS) || this._pendingReplies > 0;
+  }
+
+  /** An app that was killed never marks itself offline: a mark not renewed for two heartbeats has ended. */
+  get _isOtherUserOnline(): boolean {
+    return this._otherOnlineMark && this._isFresh(this._otherUserLastSeen, PRESENCE_STALE_MS);
+  }
+
+  private _isFresh(since: Date | null, lastsMs: number): boolean {
+    return since !== null && this._now().getTime() - since.getTime() < lastsMs;
+  }
+
+  /** Redraws once the mark published at `since` has ended. */
+  private _redrawWhenStale(kind: 'presence' | 'typing', since: Date | null, lastsMs: number): void {
+    this._staleTimers.get(kind)?.();
+    this._staleTimers.delete(kind);
+    if (!this._isFresh(since, lastsMs)) return;
+    const left = since!.getTime() + lastsMs - this._now().getTime();
+    this._staleTimers.set(kind, this._scheduler.after(left, () => this._rebuild()));
   }
 
   get _language(): string {
@@ -373,9 +395,10 @@ export class _ChatState extends ChangeNotifier {
     this._presenceSubscription = this._firestore.doc(`drivers/${other}`).onSnapshot(
       (snapshot) => {
         if (!this._mounted || !snapshot.exists) return;
-        this._isOtherUserOnline = snapshot.get('isOnline') === true;
+        this._otherOnlineMark = snapshot.get('isOnline') === true;
         const lastSeen = snapshot.get('lastSeen');
         if (lastSeen instanceof Timestamp) this._otherUserLastSeen = lastSeen.toDate();
+        if (this._otherOnlineMark) this._redrawWhenStale('presence', this._otherUserLastSeen, PRESENCE_STALE_MS);
         this.notifyListeners();
       },
       (error) => log(`⚠️ Error following presence: ${error}`),
@@ -385,7 +408,9 @@ export class _ChatState extends ChangeNotifier {
     this._typingSubscription = this._firestore.doc(`chats/${this._chatId}/typing/${other}`).onSnapshot(
       (snapshot) => {
         if (!this._mounted) return;
-        this._otherPartyTyping = snapshot.get('isTyping') === true;
+        const timestamp = snapshot.get('timestamp');
+        this._otherTypingSince = snapshot.get('isTyping') === true && timestamp instanceof Timestamp ? timestamp.toDate() : null;
+        this._redrawWhenStale('typing', this._otherTypingSince, TYPING_RESET_MS);
         this.notifyListeners();
       },
       (error) => log(`⚠️ Error following typing: ${error}`),
@@ -981,6 +1006,8 @@ export class _ChatState extends ChangeNotifier {
     this._presenceTimer?.();
     this._messagesSubscription = this._typingSubscription = this._presenceSubscription = this._realtimeSubscription = null;
     this._typingTimer = this._presenceTimer = null;
+    for (const cancel of this._staleTimers.values()) cancel();
+    this._staleTimers.clear();
     for (const end of this._pendingWaits) end();
     this._pendingWaits.clear();
     this._messageController.removeListener(this._onTextChanged);

@@ -29,8 +29,9 @@ let logSpy: MockInstance<typeof console.log>;
 
 export async function chatWorld(): Promise<ChatWorld> {
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
-  const test = await installTestPlatform();
   const time = new FakeScheduler(START);
+  // Server times from the same fake clock as the pages.
+  const test = await installTestPlatform({ clock: time.now });
   return { test, time, language: new LanguageProvider(), lines: () => logSpy.mock.calls.map((call) => String(call[0])) };
 }
 

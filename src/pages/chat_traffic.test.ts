@@ -3,7 +3,7 @@ import { encodeLocalDateTime } from '../models/local_date';
 import { installPlatform, platform, resetPlatform } from '../platform/platform';
 import { failingBackend } from '../platform/testing';
 import type { Row } from '../platform/ports/backend';
-import { Timestamp } from '../platform/ports/documents';
+import { FieldValues, Timestamp } from '../platform/ports/documents';
 import { chatIdOf } from './chat_records';
 import { admin, authFor, chatPage, chatWorld, closePages, learner, openPage, settle, START, until, type ChatWorld, type OpenPage } from './chat_test_support';
 
@@ -43,6 +43,34 @@ describe('presence and typing', () => {
     adminPage.state.dispose();
     await until(() => !learnerPage.state._isOtherUserOnline, 'the administrator offline');
     expect(learnerPage.state._otherUserLastSeen).toBeInstanceOf(Date);
+  });
+
+  it.each<[string, () => Promise<void>, (page: OpenPage) => boolean, number]>([
+    ['an online mark from an app that was killed ends after two heartbeats', async () => {
+      await world.test.documents.doc(`drivers/${adminUid}`).update({ isOnline: true, lastSeen: FieldValues.serverTimestamp() });
+    }, (page) => page.state._isOtherUserOnline, 60_000],
+    ['a typing flag nobody clears ends after its reset', async () => {
+      await world.test.documents.doc(`chats/${chatId}/typing/${adminUid}`).set({ isTyping: true, timestamp: FieldValues.serverTimestamp() });
+    }, (page) => page.state._isOtherUserTyping, 3000],
+  ])('%s', async (_, publish, shows, lastsMs) => {
+    const page = await openLearner();
+    await publish();
+    await until(() => shows(page), 'the mark shown');
+    const redraws = vi.fn();
+    page.state.addListener(redraws);
+    world.time.advance(lastsMs - 1);
+    expect(shows(page)).toBe(true);
+    redraws.mockClear();
+    world.time.advance(1);
+    expect(shows(page)).toBe(false);
+    expect(redraws).toHaveBeenCalled();
+  });
+
+  it('an online mark without a time is not taken as online', async () => {
+    await world.test.documents.doc(`drivers/${adminUid}`).update({ isOnline: true });
+    const page = await openLearner();
+    await settle();
+    expect(page.state._isOtherUserOnline).toBe(false);
   });
 
   it('the online mark is published again every 30 seconds while the page is open, and never after', async () => {
