@@ -233,6 +233,7 @@ describe('logout from the chat', () => {
   ])('%s: signs out, marks offline where it can, clears the device and leaves only the sign-in screen', async (_, hasDocument) => {
     if (hasDocument) await learnerDocuments();
     else await documents().doc(`drivers/${learnerUid}`).set({ name: 'Asha Mwinyi', email: learner.email });
+    await world.test.backend.from('drivers').insert({ id: adminUid, name: 'Admin Juma', email: admin.email, isOnline: true });
     const auth = await authFor(admin);
     const page = await openPage(chatPage(world, auth, { driverId: learnerUid }));
     await world.test.preferences.setString('openai_api_key', 'sk-kept-until-logout');
@@ -242,6 +243,7 @@ describe('logout from the chat', () => {
     expect([...(await world.test.preferences.getKeys())]).toEqual([]);
     expect(page.navigator.routes).toHaveLength(1);
     if (hasDocument) expect((await documents().doc(`drivers/${adminUid}`).get()).get('isOnline')).toBe(false);
+    expect(await world.test.backend.from('drivers').select('isOnline').eq('id', adminUid)).toEqual([{ isOnline: false }]);
     expect((await documents().doc(`chats/${chatIdOf(adminUid, learnerUid)}/typing/${adminUid}`).get()).get('isTyping')).toBe(false);
   });
 

@@ -15,6 +15,7 @@ import { ScrollController, TextController } from '../platform/ui/text_controller
 import { AIChatService } from '../services/ai_chat_service';
 import { ComprehensiveSyncService } from '../services/comprehensive_sync_service';
 import { GoogleSignInService } from '../services/google_signin_service';
+import { SupabaseService } from '../services/supabase_service';
 import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import {
   backupDocument,
@@ -983,6 +984,7 @@ export class _ChatState extends ChangeNotifier {
     const marks = Promise.allSettled([
       this._isTyping ? this._updateTypingStatus(false) : Promise.resolve(),
       this._updateOnlineStatus(false),
+      this._currentUserId === null ? Promise.resolve() : SupabaseService.instance.markDriverOffline(this._currentUserId),
     ]);
     this._isTyping = false;
     await new Promise<void>((resolve) => {
