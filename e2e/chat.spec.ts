@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { Backend } from '../src/platform/ports/backend';
 import { chooseAccount, faintTexts, type Account } from './support';
 
 // Two administrator accounts in two tabs of one browser: the chat page treats only the first
@@ -109,7 +110,7 @@ test('two administrators chat live: typing, messages, the assistant, a picture a
   await page.screenshot({ path: 'test-results/chat-administrator-side-after.png' });
 });
 
-test('a learner\'s fast sends all go out in order above a free input row, and are answered after she leaves', async ({ page, context }) => {
+test('a learner\'s fast sends all go out in order above a free input row, are answered after she leaves, and a broken picture address shows the placeholder', async ({ page, context }) => {
   test.setTimeout(120_000);
   // The administrator's learner record, which the learner side talks to.
   await dashboardOf(await context.newPage(), head);
@@ -147,9 +148,19 @@ test('a learner\'s fast sends all go out in order above a free input row, and ar
   // The pointer left over the dashboard's Refresh would hold its tooltip over the tabs.
   await page.mouse.move(200, 600);
   await page.waitForTimeout(4000);
+  // A picture address with a broken %-sequence, as anybody can store one through the hosted API.
+  await page.evaluate(async () => {
+    const backend = (window as unknown as { __velmoraBackend: Backend }).__velmoraBackend;
+    const [first] = await backend.from('chat_messages').select('*').eq('message', 'first');
+    await backend.from('chat_messages').insert({
+      ...first, id: crypto.randomUUID(), message: '', messageType: 'image', timestamp: '2099-01-01T00:00:00.000',
+      mediaUrl: 'https://backend.velmora.invalid/storage/v1/object/public/chat-attachments/chat/x/1_%E0%A4%A.jpg',
+    });
+  });
   // Tall enough for the list to draw every bubble of the conversation.
   await page.setViewportSize({ width: 390, height: 3200 });
   await openChatWith(page, head.name);
   const answers = bubbles(page).and(page.locator('[data-own="false"]'));
   await expect(answers).toHaveCount(6);
+  await expect(page.getByTestId('picture-placeholder')).toBeVisible();
 });
