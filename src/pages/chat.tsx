@@ -222,8 +222,8 @@ export class _ChatState extends ChangeNotifier {
   private _redrawWhenStale(kind: 'presence' | 'typing', since: Date | null, lastsMs: number): void {
     this._staleTimers.get(kind)?.();
     this._staleTimers.delete(kind);
-    if (!this._isFresh(since, lastsMs)) return;
-    const left = since!.getTime() + lastsMs - this._now().getTime();
+    if (since === null || !this._isFresh(since, lastsMs)) return;
+    const left = since.getTime() + lastsMs - this._now().getTime();
     this._staleTimers.set(kind, this._scheduler.after(left, () => this._rebuild()));
   }
 
@@ -399,7 +399,7 @@ export class _ChatState extends ChangeNotifier {
         this._otherOnlineMark = snapshot.get('isOnline') === true;
         const lastSeen = snapshot.get('lastSeen');
         if (lastSeen instanceof Timestamp) this._otherUserLastSeen = lastSeen.toDate();
-        if (this._otherOnlineMark) this._redrawWhenStale('presence', this._otherUserLastSeen, PRESENCE_STALE_MS);
+        this._redrawWhenStale('presence', this._otherOnlineMark ? this._otherUserLastSeen : null, PRESENCE_STALE_MS);
         this.notifyListeners();
       },
       (error) => log(`⚠️ Error following presence: ${error}`),
