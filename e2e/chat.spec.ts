@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import type { Backend } from '../src/platform/ports/backend';
 import { chooseAccount, faintTexts, type Account } from './support';
 
 // Two administrator accounts in two tabs of one browser: the chat page treats only the first
@@ -107,4 +108,59 @@ test('two administrators chat live: typing, messages, the assistant, a picture a
   await coachTab.screenshot({ path: 'test-results/chat-learner-side-after.png' });
   await page.bringToFront();
   await page.screenshot({ path: 'test-results/chat-administrator-side-after.png' });
+});
+
+test('a learner\'s fast sends all go out in order above a free input row, are answered after she leaves, and a broken picture address shows the placeholder', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  // The administrator's learner record, which the learner side talks to.
+  await dashboardOf(await context.newPage(), head);
+  await dashboardOf(page, coach);
+  await page.bringToFront();
+  await openChatWith(page, head.name);
+  await expect(bubbles(page).first()).toContainText("Hello! I'm your AI assistant for Velmora App.");
+  const input = page.getByRole('textbox', { name: 'Type a message...' });
+
+  // Enter that ends an input method's composition sends nothing.
+  await input.fill('habari');
+  await input.evaluate((element) => element.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true })));
+  await expect(input).toHaveValue('habari');
+  await input.fill('');
+
+  const texts = ['first', 'second', 'third', 'fourth', 'fifth'];
+  for (const text of texts) {
+    await input.pressSequentially(text);
+    await input.press('Enter');
+  }
+  const own = bubbles(page).and(page.locator('[data-own="true"]'));
+  await expect(own).toHaveCount(5);
+  expect(await own.allInnerTexts()).toEqual(texts.map((text) => expect.stringContaining(text)));
+  await expect(input).toHaveValue('');
+
+  const sent = page.getByRole('status').filter({ hasText: '✅ Message sent' }).first();
+  await expect(sent).toBeVisible();
+  const [bar, send] = [await sent.boundingBox(), await page.getByRole('button', { name: 'Send' }).boundingBox()];
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(send!.y);
+  await page.screenshot({ path: 'test-results/chat-sent-above-input.png' });
+
+  // Gone before any answer is stored: each message still gets one.
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(page.getByTestId('admin-dashboard')).toBeVisible();
+  // The pointer left over the dashboard's Refresh would hold its tooltip over the tabs.
+  await page.mouse.move(200, 600);
+  await page.waitForTimeout(4000);
+  // A picture address with a broken %-sequence, as anybody can store one through the hosted API.
+  await page.evaluate(async () => {
+    const backend = (window as unknown as { __velmoraBackend: Backend }).__velmoraBackend;
+    const [first] = await backend.from('chat_messages').select('*').eq('message', 'first');
+    await backend.from('chat_messages').insert({
+      ...first, id: crypto.randomUUID(), message: '', messageType: 'image', timestamp: '2099-01-01T00:00:00.000',
+      mediaUrl: 'https://backend.velmora.invalid/storage/v1/object/public/chat-attachments/chat/x/1_%E0%A4%A.jpg',
+    });
+  });
+  // Tall enough for the list to draw every bubble of the conversation.
+  await page.setViewportSize({ width: 390, height: 3200 });
+  await openChatWith(page, head.name);
+  const answers = bubbles(page).and(page.locator('[data-own="false"]'));
+  await expect(answers).toHaveCount(6);
+  await expect(page.getByTestId('picture-placeholder')).toBeVisible();
 });

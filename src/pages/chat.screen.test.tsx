@@ -58,7 +58,7 @@ function show(messages: ChatMessage[], shown: Partial<_ChatState> = {}) {
     { now: () => NOW },
   );
   Object.assign(state, {
-    _status: 'ready', _loaded: true, _currentUserId: 'admin', _currentUserName: 'juma', _otherUserId: 'learner',
+    _page: { kind: 'shown' }, _currentUserId: 'admin', _currentUserName: 'juma', _otherUserId: 'learner',
     _otherUserName: 'Asha', _messages: messages, ...shown,
   });
   render(
@@ -119,9 +119,11 @@ describe('the conversation', () => {
 
 describe('the header', () => {
   it.each<[string, Partial<_ChatState>, string | null]>([
-    ['typing', { _otherPartyTyping: true, _isOtherUserOnline: true } as Partial<_ChatState>, 'typing...'],
-    ['online', { _isOtherUserOnline: true }, 'Online'],
+    ['typing', { _otherTypingSince: NOW, _otherOnlineMark: true, _otherUserLastSeen: NOW } as Partial<_ChatState>, 'typing...'],
+    ['online', { _otherOnlineMark: true, _otherUserLastSeen: NOW } as Partial<_ChatState>, 'Online'],
     ['last seen', { _otherUserLastSeen: new Date(NOW.getTime() - 90_000) }, 'Last seen 1m ago'],
+    ['online two heartbeats ago', { _otherOnlineMark: true, _otherUserLastSeen: new Date(NOW.getTime() - 60_000) } as Partial<_ChatState>, 'Last seen 1m ago'],
+    ['typing longer ago than its reset', { _otherTypingSince: new Date(NOW.getTime() - 3000) } as Partial<_ChatState>, null],
     ['nothing known', {}, null],
   ])('%s', (_, shown, status) => {
     show([], shown);

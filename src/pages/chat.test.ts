@@ -104,11 +104,33 @@ describe('who talks to whom', () => {
     let down = true;
     installPlatform({ documents: failingDocuments(real, (path) => down && path.startsWith('chats')) });
     const page = await openAdminPage();
-    expect(page.state._status).toBe('failed');
+    expect(page.state._page.kind).toBe('failed');
     down = false;
     await openPage(page);
-    expect(page.state._status).toBe('ready');
+    await until(() => page.state._page.kind === 'shown', 'the conversation');
     expect(page.state._chatId).toBe(chatIdOf(adminUid, learnerUid));
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['the learner role with no administrator and a failed welcome', async () => {
+      await documents().doc(`drivers/${learnerUid}`).set({ name: 'Asha Mwinyi', email: learner.email });
+      installPlatform({ backend: failingBackend(world.test.backend, (table, op) => table === 'chat_messages' && op !== 'select') });
+    }],
+    ['neither store readable', async () => {
+      await learnerDocuments();
+      installPlatform({
+        backend: failingBackend(world.test.backend, (table) => table === 'chat_messages'),
+        documents: failingDocuments(world.test.documents, (path, op) => path.includes('/messages') && op !== 'set'),
+      });
+    }],
+  ])('%s ends in the empty conversation, never a spinner', async (_, arrange) => {
+    await arrange();
+    const page = await openLearnerRolePage();
+    world.time.advance(1000);
+    await until(() => world.lines().some((line) => line.startsWith('❌ Error adding welcome message') || line.startsWith('❌ Error loading messages from Firebase')), 'the failure');
+    await settle();
+    expect(page.state._page.kind).toBe('shown');
+    expect(page.state._messages).toEqual([]);
   });
 });
 
@@ -147,8 +169,8 @@ describe('sending and loading', () => {
   it('a double tap on send sends once, and the input keeps what was typed meanwhile', async () => {
     const page = await openAdminPage();
     page.state._messageController.text = 'Once';
-    page.state._sendFromInput('Once');
-    page.state._sendFromInput('Once');
+    page.state._sendFromInput();
+    page.state._sendFromInput();
     page.state._messageController.text = 'Once more';
     await until(async () => (await hostedRows()).length === 1 && page.messenger.texts.includes('✅ Message sent'), 'the send');
     await settle();
@@ -176,7 +198,7 @@ describe('sending and loading', () => {
     for (let index = 120; index < 140; index += 1) rows.push(row(index, adminUid, 'other-learner'), row(index + 100, 'other-learner', learnerUid));
     await world.test.backend.from('chat_messages').insert(rows);
     const page = await openAdminPage();
-    await until(() => page.state._loaded, 'the load');
+    await until(() => page.state._page.kind === 'shown', 'the load');
     expect(page.state._messages).toHaveLength(100);
     expect(page.state._messages[0]!.id).toBe('m119');
     expect(page.state._messages.at(-1)!.id).toBe('m20');
@@ -191,7 +213,7 @@ describe('sending and loading', () => {
       });
     }
     const page = await openAdminPage();
-    await until(() => page.state._loaded, 'the backup load');
+    await until(() => page.state._page.kind === 'shown', 'the backup load');
     expect(page.state._messages).toHaveLength(50);
     expect(page.state._messages[0]).toMatchObject({ id: 'd54', messageType: 'text', isRead: false, senderName: '' });
   });
@@ -211,6 +233,7 @@ describe('logout from the chat', () => {
   ])('%s: signs out, marks offline where it can, clears the device and leaves only the sign-in screen', async (_, hasDocument) => {
     if (hasDocument) await learnerDocuments();
     else await documents().doc(`drivers/${learnerUid}`).set({ name: 'Asha Mwinyi', email: learner.email });
+    await world.test.backend.from('drivers').insert({ id: adminUid, name: 'Admin Juma', email: admin.email, isOnline: true });
     const auth = await authFor(admin);
     const page = await openPage(chatPage(world, auth, { driverId: learnerUid }));
     await world.test.preferences.setString('openai_api_key', 'sk-kept-until-logout');
@@ -220,6 +243,7 @@ describe('logout from the chat', () => {
     expect([...(await world.test.preferences.getKeys())]).toEqual([]);
     expect(page.navigator.routes).toHaveLength(1);
     if (hasDocument) expect((await documents().doc(`drivers/${adminUid}`).get()).get('isOnline')).toBe(false);
+    expect(await world.test.backend.from('drivers').select('isOnline').eq('id', adminUid)).toEqual([{ isOnline: false }]);
     expect((await documents().doc(`chats/${chatIdOf(adminUid, learnerUid)}/typing/${adminUid}`).get()).get('isTyping')).toBe(false);
   });
 

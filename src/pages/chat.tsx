@@ -15,6 +15,7 @@ import { ScrollController, TextController } from '../platform/ui/text_controller
 import { AIChatService } from '../services/ai_chat_service';
 import { ComprehensiveSyncService } from '../services/comprehensive_sync_service';
 import { GoogleSignInService } from '../services/google_signin_service';
+import { SupabaseService } from '../services/supabase_service';
 import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import {
   backupDocument,
@@ -38,6 +39,7 @@ import {
   objectKey,
   photoContentType,
   pictureSource,
+  type SignedAddresses,
   storagePath,
 } from './chat_attachments';
 import { WelcomeScreen } from './welcome_screen';
@@ -61,6 +63,7 @@ export interface ChatDeps {
 const defaultDeps: ChatDeps = { now: () => new Date(), scheduler: realScheduler, newId: () => crypto.randomUUID() };
 
 const PRESENCE_INTERVAL_MS = 30_000;
+const PRESENCE_STALE_MS = 2 * PRESENCE_INTERVAL_MS;
 const LOGOUT_MARK_LIMIT_MS = 3000;
 const WELCOME_DELAY_MS = 1000;
 const REPLY_DELAY_MS = 800;
@@ -128,8 +131,11 @@ export interface SendOptions {
   readonly type?: string;
 }
 
-/** Where the opening stands: the conversation is shown only once it is "ready". */
-export type ChatStatus = 'opening' | 'ready' | 'failed';
+/**
+ * What the page shows: "opening" until it knows the conversation (loaded, or nobody to load it with),
+ * then "shown"; "failed" when it could not learn who talks to whom, with a retry.
+ */
+export type ChatPageState = { readonly kind: 'opening' } | { readonly kind: 'shown' } | { readonly kind: 'failed'; readonly retry: () => void };
 
 /** The chat page's state: who talks to whom, presence, typing, the conversation and its traffic. */
 export class _ChatState extends ChangeNotifier {
@@ -158,15 +164,16 @@ export class _ChatState extends ChangeNotifier {
   _otherUserId: string | null = null;
   _otherUserName: string | null = null;
   _otherUserEmail: string | null = null;
-  _isOtherUserOnline = false;
+  /** The other party's published online flag; it counts only while renewed. */
+  private _otherOnlineMark = false;
   _isTyping = false;
   _otherUserLastSeen: Date | null = null;
 
-  _status: ChatStatus = 'opening';
-  /** False until the first load of the conversation has been shown. */
-  _loaded = false;
-  /** The other party's typing document. */
-  private _otherPartyTyping = false;
+  _page: ChatPageState = { kind: 'opening' };
+  /** When the other party's typing document last said "typing"; null when it says not. */
+  private _otherTypingSince: Date | null = null;
+  /** Redraws at the moment a presence or typing mark goes stale. */
+  private readonly _staleTimers = new Map<'presence' | 'typing', Cancel>();
 
   private readonly _now: () => Date;
   private readonly _scheduler: Scheduler;
@@ -174,9 +181,10 @@ export class _ChatState extends ChangeNotifier {
   /** Loads are numbered as they start; one that ends after a later one has been shown is dropped. */
   private _loadsStarted = 0;
   private _loadShown = 0;
-  private _inputSend: Promise<void> | null = null;
+  private _sends: Promise<unknown> = Promise.resolve();
   private readonly _pendingWaits = new Set<() => void>();
-  private readonly _signedAddresses = new Map<string, Promise<string | null>>();
+  private _inputRow: HTMLElement | null = null;
+  private readonly _signedAddresses: SignedAddresses = new Map();
   /** Assistant replies being prepared; shown as the other party typing, apart from its own typing flag. */
   private _pendingReplies = 0;
   /** A reload asked for while one runs waits for it, and any number of asks make one more. */
@@ -200,7 +208,25 @@ export class _ChatState extends ChangeNotifier {
   }
 
   get _isOtherUserTyping(): boolean {
-    return this._otherPartyTyping || this._pendingReplies > 0;
+    return this._isFresh(this._otherTypingSince, TYPING_RESET_MS) || this._pendingReplies > 0;
+  }
+
+  /** An app that was killed never marks itself offline: a mark not renewed for two heartbeats has ended. */
+  get _isOtherUserOnline(): boolean {
+    return this._otherOnlineMark && this._isFresh(this._otherUserLastSeen, PRESENCE_STALE_MS);
+  }
+
+  private _isFresh(since: Date | null, lastsMs: number): boolean {
+    return since !== null && this._now().getTime() - since.getTime() < lastsMs;
+  }
+
+  /** Redraws once the mark published at `since` has ended. */
+  private _redrawWhenStale(kind: 'presence' | 'typing', since: Date | null, lastsMs: number): void {
+    this._staleTimers.get(kind)?.();
+    this._staleTimers.delete(kind);
+    if (since === null || !this._isFresh(since, lastsMs)) return;
+    const left = since.getTime() + lastsMs - this._now().getTime();
+    this._staleTimers.set(kind, this._scheduler.after(left, () => this._rebuild()));
   }
 
   get _language(): string {
@@ -219,26 +245,27 @@ export class _ChatState extends ChangeNotifier {
     if (this._mounted) this.notifyListeners();
   }
 
+  private _setPage(page: ChatPageState): void {
+    this._page = page;
+    this._rebuild();
+  }
+
   // --- opening
 
   /** The opening sequence; a failure to learn who talks to whom offers a retry. */
   async _initializeChat(): Promise<void> {
-    this._status = 'opening';
-    this._rebuild();
+    this._setPage({ kind: 'opening' });
     try {
       await this._checkIfAdmin();
       await this._setupChat();
     } catch (error) {
       log(`❌ Error opening chat: ${error}`);
-      if (this._mounted) {
-        this._status = 'failed';
-        this.notifyListeners();
-      }
+      this._setPage({ kind: 'failed', retry: () => void this._initializeChat() });
       return;
     }
     if (!this._mounted) return;
-    this._status = 'ready';
-    this._rebuild();
+    // Without both parties there is nothing to load: the empty conversation.
+    if (this._currentUserId === null || this._otherUserId === null) this._setPage({ kind: 'shown' });
     this._loadMessages();
     this._setupRealtimeListeners();
     void this._updateOnlineStatus(true).catch(() => {});
@@ -371,9 +398,10 @@ export class _ChatState extends ChangeNotifier {
     this._presenceSubscription = this._firestore.doc(`drivers/${other}`).onSnapshot(
       (snapshot) => {
         if (!this._mounted || !snapshot.exists) return;
-        this._isOtherUserOnline = snapshot.get('isOnline') === true;
+        this._otherOnlineMark = snapshot.get('isOnline') === true;
         const lastSeen = snapshot.get('lastSeen');
         if (lastSeen instanceof Timestamp) this._otherUserLastSeen = lastSeen.toDate();
+        this._redrawWhenStale('presence', this._otherOnlineMark ? this._otherUserLastSeen : null, PRESENCE_STALE_MS);
         this.notifyListeners();
       },
       (error) => log(`⚠️ Error following presence: ${error}`),
@@ -383,7 +411,9 @@ export class _ChatState extends ChangeNotifier {
     this._typingSubscription = this._firestore.doc(`chats/${this._chatId}/typing/${other}`).onSnapshot(
       (snapshot) => {
         if (!this._mounted) return;
-        this._otherPartyTyping = snapshot.get('isTyping') === true;
+        const timestamp = snapshot.get('timestamp');
+        this._otherTypingSince = snapshot.get('isTyping') === true && timestamp instanceof Timestamp ? timestamp.toDate() : null;
+        this._redrawWhenStale('typing', this._otherTypingSince, TYPING_RESET_MS);
         this.notifyListeners();
       },
       (error) => log(`⚠️ Error following typing: ${error}`),
@@ -439,8 +469,7 @@ export class _ChatState extends ChangeNotifier {
 
   private _showMessages(messages: ChatMessage[]): void {
     this._messages = messages;
-    this._loaded = true;
-    this.notifyListeners();
+    this._setPage({ kind: 'shown' });
     void this._markMessagesAsRead();
     this._scrollController.animateToEndAfterFrame();
   }
@@ -463,10 +492,7 @@ export class _ChatState extends ChangeNotifier {
       log(`❌ Error loading messages from Supabase: ${error}`);
       if (this._chatId !== null) return this._loadMessagesFromFirebase();
       // Nothing else to read: the empty conversation, rather than a wait that never ends.
-      if (mayShow()) {
-        this._loaded = true;
-        this.notifyListeners();
-      }
+      if (mayShow()) this._setPage({ kind: 'shown' });
       return;
     }
     if (!mayShow()) return;
@@ -500,7 +526,10 @@ export class _ChatState extends ChangeNotifier {
             snapshot.docs.flatMap((document) => messageFromDocument(document.id, document.data(), me, now) ?? []),
           );
         },
-        (error) => log(`❌ Error loading messages from Firebase: ${error}`),
+        (error) => {
+          log(`❌ Error loading messages from Firebase: ${error}`);
+          if (this._mounted && this._page.kind === 'opening') this._setPage({ kind: 'shown' });
+        },
       );
   }
 
@@ -539,29 +568,48 @@ export class _ChatState extends ChangeNotifier {
 
   // --- sending
 
-  /** The send button and the keyboard's send action: a second tap while sending sends nothing more. */
-  _sendFromInput(text: string): void {
-    if (text.trim() === '' || this._inputSend !== null) return;
-    this._inputSend = this.sendMessage(text).finally(() => {
-      this._inputSend = null;
+  /**
+   * The send button and the keyboard's send action: the text leaves the input at once (so a second
+   * tap finds it empty) and goes out after every earlier send; one that is not stored comes back.
+   */
+  _sendFromInput(): void {
+    const text = this._messageController.text;
+    if (text.trim() === '') return;
+    this._messageController.clear();
+    void this.sendMessage(text).then((stored) => {
+      if (!stored) this._giveBackToInput(text);
     });
   }
 
-  async sendMessage(text: string, options: SendOptions = {}): Promise<void> {
+  /** After whatever was typed since, so texts given back keep their order. */
+  private _giveBackToInput(text: string): void {
+    if (this.isDisposed) return;
+    const typed = this._messageController.text;
+    this._messageController.text = typed.trim() === '' ? text : `${typed}\n${text}`;
+  }
+
+  /** Sends go out one at a time, in the order asked; true when the message was stored. */
+  sendMessage(text: string, options: SendOptions = {}): Promise<boolean> {
+    const sent = this._sends.then(() => this._send(text, options));
+    this._sends = sent;
+    return sent;
+  }
+
+  private async _send(text: string, options: SendOptions): Promise<boolean> {
     const type = options.type ?? 'text';
-    if ((type === 'text' && text.trim() === '') || this._currentUserId === null) return;
+    if ((type === 'text' && text.trim() === '') || this._currentUserId === null) return false;
     if (!this._isFromAdmin && this._otherUserId === null) {
       try {
         await this._lookUpReceiver('sending');
       } catch (error) {
         log(`❌ Error setting up receiver: ${error}`);
-        return;
+        return false;
       }
     }
     const receiverId = this._otherUserId;
     if (receiverId === null) {
       log('❌ Cannot send message: no receiver ID');
-      return;
+      return false;
     }
     this._publishTyping(false);
     this._isTyping = false;
@@ -603,44 +651,63 @@ export class _ChatState extends ChangeNotifier {
       } catch (error) {
         log(`⚠️ Error saving to Hive: ${error}`);
       }
-      await this._loadMessagesFromSupabase();
-      if (this._messageController.text === text) this._messageController.clear();
+      if (this._mounted) await this._loadMessagesFromSupabase();
       this._scrollController.animateToEnd();
-      await this._askAssistant(text);
-      if (this._mounted) {
-        this.context.messenger.showSnackBar({ text: '✅ Message sent', background: colors.green, durationMs: 1000 });
-      }
+      this._askAssistant(text);
+      this._show('✅ Message sent', colors.green, 1000);
+      return true;
     } catch (error) {
       log(`❌ Error sending message: ${error}`);
       log(`❌ Stack trace: ${stackOf(error)}`);
-      if (this._mounted) {
-        this.context.messenger.showSnackBar({ text: `❌ Error: ${error}`, background: colors.red, durationMs: 3000 });
-      }
+      this._show(`❌ Error: ${error}`, colors.red, 3000);
+      return false;
     }
   }
 
-  /** The learner role's messages get the assistant's answer, started 800 ms after the message was stored. */
-  private async _askAssistant(text: string): Promise<void> {
+  /**
+   * The learner role's messages get the assistant's answer, started 800 ms after the message was
+   * stored. It runs on its own, so the next send need not wait, and a page closed meanwhile still
+   * gets its reply stored.
+   */
+  private _askAssistant(text: string): void {
     if (this._isFromAdmin || text.trim() === '') {
       log(`⚠️ Skipping AI response - Is Admin: ${this._isFromAdmin}, Text: ${text}`);
       return;
     }
     log(`🤖 Triggering AI response for driver message: "${text}"`);
     log(`🤖 Current user: ${this._currentUserId}, Is Admin: ${this._isFromAdmin}`);
-    await this._wait(REPLY_DELAY_MS);
-    if (!this._mounted) return;
-    this._getAIResponse(text).then(
-      () => log('✅ AI response completed successfully'),
-      (error: unknown) => {
-        log(`❌ Error in AI response: ${error}`);
-        log(`❌ Stack trace: ${stackOf(error)}`);
-        this._showOrange('Sorry, I encountered an error getting AI response. Please try again.');
-      },
-    );
+    void this._pause(REPLY_DELAY_MS)
+      .then(() => this._getAIResponse(text))
+      .then(
+        () => log('✅ AI response completed successfully'),
+        (error: unknown) => {
+          log(`❌ Error in AI response: ${error}`);
+          log(`❌ Stack trace: ${stackOf(error)}`);
+          this._show('Sorry, I encountered an error getting AI response. Please try again.', colors.orange, 2000);
+        },
+      );
   }
 
-  private _showOrange(text: string): void {
-    if (this._mounted) this.context.messenger.showSnackBar({ text, background: colors.orange, durationMs: 2000 });
+  /** A pause that goes on after the page has closed: for work that must finish anyway. */
+  private _pause(ms: number): Promise<void> {
+    return new Promise((resolve) => this._scheduler.after(ms, resolve));
+  }
+
+  /** Work started for this page's user stops once that user has signed out. */
+  private get _userStillSignedIn(): boolean {
+    return this._currentUserId !== null && this._auth.currentUser?.uid === this._currentUserId;
+  }
+
+  /** A message of the page, shown above its input row so that it takes no tap meant for Send. */
+  private _show(text: string, background: string, durationMs?: number): void {
+    if (!this._mounted) return;
+    const clearOfBottom = this._inputRow?.getBoundingClientRect().height ?? 0;
+    this.context.messenger.showSnackBar({ text, background, durationMs, clearOfBottom });
+  }
+
+  /** The view's input row, so the page's messages stand above it. */
+  _attachInputRow(element: HTMLElement | null): void {
+    this._inputRow = element;
   }
 
   private async _saveBackup(row: Record<string, unknown>, timestamp: Date, text: string): Promise<void> {
@@ -664,12 +731,8 @@ export class _ChatState extends ChangeNotifier {
       });
   }
 
-  private _showInfo(text: string): void {
-    if (this._mounted) this.context.messenger.showSnackBar({ text, background: colors.blue, durationMs: 1000 });
-  }
-
   async _pickImage(source: ImageSource): Promise<void> {
-    this._showInfo('📷 Uploading image...');
+    this._show('📷 Uploading image...', colors.blue, 1000);
     try {
       const picked = await platform.picker.pickImage(source);
       if (picked === null) return;
@@ -678,12 +741,12 @@ export class _ChatState extends ChangeNotifier {
       await this.sendMessage('📷 Image', { type: 'image', mediaUrl: address, fileName: picked.name, fileSize: picked.size });
     } catch (error) {
       log(`❌ Error picking image: ${error}`);
-      this._showRed(`❌ Error: ${error}`);
+      this._show(`❌ Error: ${error}`, colors.red);
     }
   }
 
   async _pickFile(): Promise<void> {
-    this._showInfo('📎 Uploading file...');
+    this._show('📎 Uploading file...', colors.blue, 1000);
     try {
       const picked = await platform.picker.pickFile();
       if (picked === null) return;
@@ -691,7 +754,7 @@ export class _ChatState extends ChangeNotifier {
       await this.sendMessage(`📎 File: ${picked.name}`, { type: 'file', mediaUrl: address, fileName: picked.name, fileSize: picked.size });
     } catch (error) {
       log(`❌ Error picking file: ${error}`);
-      this._showRed(`❌ Error: ${error}`);
+      this._show(`❌ Error: ${error}`, colors.red);
     }
   }
 
@@ -713,19 +776,15 @@ export class _ChatState extends ChangeNotifier {
     return address;
   }
 
-  /** Another user's picture is loaded only from the hosted storage's secure addresses. */
+  /** Another user's picture is loaded only from the hosted storage: any other address in a row is anybody's choice. */
   get _trustedPicturePrefix(): string {
-    return platform.mode === 'embedded' ? `${settings().backendUrl}/storage/v1/object/public/` : 'https://';
+    return `${settings().backendUrl}/storage/v1/object/`;
   }
 
   /** Where a stored picture is loaded from; null shows the placeholder. */
   _pictureSource(url: string | null, own: boolean): Promise<string | null> {
     const bucket = this._supabase.storage.from(attachmentsBucket);
-    return pictureSource(url, own, this._trustedPicturePrefix, bucket, this._signedAddresses);
-  }
-
-  private _showRed(text: string): void {
-    if (this._mounted) this.context.messenger.showSnackBar({ text, background: colors.red });
+    return pictureSource(url, own, this._trustedPicturePrefix, bucket, this._signedAddresses, this._now().getTime());
   }
 
   // --- deletion
@@ -756,9 +815,7 @@ export class _ChatState extends ChangeNotifier {
       await table.update(forEveryone ? { isDeleted: true, deletedFor, ...blanked } : { deletedFor }).eq('id', message.id);
     } catch (error) {
       log(`Error updating Supabase: ${error}`);
-      if (this._mounted) {
-        this.context.messenger.showSnackBar({ text: `Error deleting message: ${error}`, background: colors.red });
-      }
+      this._show(`Error deleting message: ${error}`, colors.red);
       return;
     }
     this._reload();
@@ -864,6 +921,7 @@ export class _ChatState extends ChangeNotifier {
       this._rebuild();
     };
     try {
+      if (!this._userStillSignedIn) return;
       log(`🤖 Getting AI response for: ${text}`);
       if (this._otherUserId === null) await this._lookUpReceiver('reply');
       if (this._mounted) {
@@ -874,10 +932,10 @@ export class _ChatState extends ChangeNotifier {
       log('🤖 Calling AI service...');
       const answer = await this._aiService.getResponse(text, 'English');
       log(`✅ AI response received: ${answer.slice(0, 50)}...`);
-      await this._wait(REPLY_STORE_DELAY_MS);
-      if (!this._mounted) return done();
+      await this._pause(REPLY_STORE_DELAY_MS);
+      if (!this._userStillSignedIn) return done();
       await this._storeAssistantMessage(this._assistantRow(answer), '✅ AI message saved to Supabase', '', '⚠️ Error saving AI message to Firebase: ');
-      await this._loadMessagesFromSupabase();
+      if (this._mounted) await this._loadMessagesFromSupabase();
       await this._wait(REPLY_SCROLL_DELAY_MS);
       this._scrollController.animateToEnd();
       done();
@@ -886,7 +944,7 @@ export class _ChatState extends ChangeNotifier {
       log(`❌ Error getting AI response: ${error}`);
       log(`❌ Stack trace: ${stackOf(error)}`);
       done();
-      this._showOrange('Sorry, I encountered an error. Please try again.');
+      this._show('Sorry, I encountered an error. Please try again.', colors.orange, 2000);
     }
   }
 
@@ -931,10 +989,7 @@ export class _ChatState extends ChangeNotifier {
       if (this._mounted) void this.context.navigator.pushAndRemoveUntil(() => <WelcomeScreen />);
     } catch (error) {
       log(`❌ Error during logout: ${error}`);
-      if (this._mounted) {
-        const prefix = swahili ? 'Toka kutofautiana: ' : 'Logout failed: ';
-        this.context.messenger.showSnackBar({ text: `${prefix}${error}`, background: colors.red });
-      }
+      this._show(`${swahili ? 'Toka kutofautiana: ' : 'Logout failed: '}${error}`, colors.red);
     }
   }
 
@@ -943,6 +998,7 @@ export class _ChatState extends ChangeNotifier {
     const marks = Promise.allSettled([
       this._isTyping ? this._updateTypingStatus(false) : Promise.resolve(),
       this._updateOnlineStatus(false),
+      this._currentUserId === null ? Promise.resolve() : SupabaseService.instance.markDriverOffline(this._currentUserId),
     ]);
     this._isTyping = false;
     await new Promise<void>((resolve) => {
@@ -966,6 +1022,8 @@ export class _ChatState extends ChangeNotifier {
     this._presenceTimer?.();
     this._messagesSubscription = this._typingSubscription = this._presenceSubscription = this._realtimeSubscription = null;
     this._typingTimer = this._presenceTimer = null;
+    for (const cancel of this._staleTimers.values()) cancel();
+    this._staleTimers.clear();
     for (const end of this._pendingWaits) end();
     this._pendingWaits.clear();
     this._messageController.removeListener(this._onTextChanged);

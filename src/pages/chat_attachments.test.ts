@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../config/settings';
 import { installPlatform, resetPlatform } from '../platform/platform';
 import type { FilePicker, PickedFile } from '../platform/ports/picker';
 import type { StorageBucket } from '../platform/ports/backend';
-import { fileContentType, pictureSource, showsPicture, storageName, storagePath } from './chat_attachments';
+import { fileContentType, pictureSource, showsPicture, storageName, storagePath, type SignedAddresses } from './chat_attachments';
 import { _formatLastSeen, _formatTime } from './chat_format';
 import { admin, authFor, chatPage, chatWorld, closePages, learner, openPage, START, type ChatWorld } from './chat_test_support';
 
@@ -73,19 +74,26 @@ describe('where a picture is loaded from', () => {
     ['a device path', '/storage/emulated/0/DCIM/a.jpg', true, null],
     ['no address', null, false, null],
     ['our bucket, not signable', `${own}missing/1_a.jpg`, false, null],
+    ['our bucket, a malformed %-sequence', `${own}chat/u/1_%E0%A4%A.jpg`, false, null],
+    ['our bucket, own, a lone %', `${own}chat/u/1_100%.jpg`, true, null],
   ])('%s: %j → %j', async (_, url, mine, shown) => {
     const { store } = bucket();
-    expect(await pictureSource(url, mine, 'https://', store, new Map())).toBe(shown);
+    expect(await pictureSource(url, mine, 'https://', store, new Map(), START)).toBe(shown);
   });
 
-  it('asks once per key for the page, and again after a failure', async () => {
+  it('asks once per key, again after a failure, and again before the signed address expires', async () => {
     const { store, createSignedUrl } = bucket();
-    const signed = new Map<string, Promise<string | null>>();
-    await Promise.all([pictureSource(`${own}a.jpg`, false, 'https://', store, signed), pictureSource(`${own}a.jpg`, true, 'https://', store, signed)]);
-    await pictureSource(`${own}b.jpg`, false, 'https://', store, signed);
-    await pictureSource(`${own}missing.jpg`, false, 'https://', store, signed);
-    await pictureSource(`${own}missing.jpg`, false, 'https://', store, signed);
+    const signed: SignedAddresses = new Map();
+    const ask = (key: string, at = START, mine = false) => pictureSource(`${own}${key}`, mine, 'https://', store, signed, at);
+    await Promise.all([ask('a.jpg'), ask('a.jpg', START, true)]);
+    await ask('b.jpg');
+    await ask('missing.jpg');
+    await ask('missing.jpg');
+    await ask('a.jpg', START + 54 * 60_000);
     expect(createSignedUrl.mock.calls).toEqual([['a.jpg', 3600], ['b.jpg', 3600], ['missing.jpg', 3600], ['missing.jpg', 3600]]);
+    await ask('a.jpg', START + 56 * 60_000);
+    await ask('a.jpg', START + 57 * 60_000);
+    expect(createSignedUrl.mock.calls.slice(4)).toEqual([['a.jpg', 3600]]);
   });
 });
 
@@ -138,6 +146,14 @@ describe('sending attachments', () => {
 
   const rows = () => world.test.backend.from('chat_messages').select('*');
   const openAdmin = async () => openPage(chatPage(world, await authFor(admin), { driverId: learnerUid }));
+
+  it.each([['embedded'], ['cloud']] as const)('in %s mode another user\'s picture is shown only from the hosted storage', async (mode) => {
+    installPlatform({ mode });
+    const page = chatPage(world, await authFor(admin), { driverId: learnerUid });
+    const stored = `${settings().backendUrl}/storage/v1/object/public/learning_materials/a.jpg`;
+    expect(await page.state._pictureSource('https://tracker.example/pixel.gif', false)).toBeNull();
+    expect(await page.state._pictureSource(stored, false)).toBe(stored);
+  });
 
   it('a photo is stored as a JPEG under the user\'s folder and sent with its public address', async () => {
     const page = await openAdmin();

@@ -66,30 +66,38 @@ export function showsPicture(url: string | null, own: boolean, trustedPrefix: st
 /** How long a signed picture address stays valid. */
 export const SIGNED_ADDRESS_SECONDS = 3600;
 
+/** A signed address is asked for again this long before it expires, so no picture is drawn from a dead one. */
+const RENEW_BEFORE_EXPIRY_MS = 5 * 60_000;
+
+/** Signed addresses by object key, each with the time (ms) from which it is asked for again. */
+export type SignedAddresses = Map<string, { readonly address: Promise<string | null>; readonly renewAt: number }>;
 
 /**
  * The address a picture is loaded from, or null for the placeholder. The attachments bucket is
- * private, so its pictures go through a signed address, asked once per key (`signed` lives as
- * long as the page); other addresses follow `showsPicture`.
+ * private, so its pictures go through a signed address, asked once per key until it nears its
+ * expiry; an address of that bucket that cannot be read shows the placeholder; other addresses
+ * follow `showsPicture`.
  */
 export function pictureSource(
   url: string | null,
   own: boolean,
   trustedPrefix: string,
   bucket: StorageBucket,
-  signed: Map<string, Promise<string | null>>,
+  signed: SignedAddresses,
+  now: number,
 ): Promise<string | null> {
-  const key = url === null ? null : objectKey(url, bucket);
-  if (key === null) return Promise.resolve(showsPicture(url, own, trustedPrefix) ? url : null);
-  let address = signed.get(key);
-  if (address === undefined) {
-    address = bucket.createSignedUrl(key, SIGNED_ADDRESS_SECONDS).catch((error: unknown) => {
-      // Forgotten, so that the picture is asked for again the next time it is drawn.
-      signed.delete(key);
-      log(`❌ Error signing attachment address: ${error}`);
-      return null;
-    });
-    signed.set(key, address);
-  }
+  if (url === null) return Promise.resolve(null);
+  if (!url.startsWith(bucket.getPublicUrl(''))) return Promise.resolve(showsPicture(url, own, trustedPrefix) ? url : null);
+  const key = objectKey(url, bucket);
+  if (key === null) return Promise.resolve(null);
+  const cached = signed.get(key);
+  if (cached !== undefined && now < cached.renewAt) return cached.address;
+  const address = bucket.createSignedUrl(key, SIGNED_ADDRESS_SECONDS).catch((error: unknown) => {
+    // Forgotten, so that the picture is asked for again the next time it is drawn.
+    signed.delete(key);
+    log(`❌ Error signing attachment address: ${error}`);
+    return null;
+  });
+  signed.set(key, { address, renewAt: now + SIGNED_ADDRESS_SECONDS * 1000 - RENEW_BEFORE_EXPIRY_MS });
   return address;
 }

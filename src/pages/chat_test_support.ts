@@ -29,8 +29,9 @@ let logSpy: MockInstance<typeof console.log>;
 
 export async function chatWorld(): Promise<ChatWorld> {
   logSpy = vi.spyOn(console, 'log').mockImplementation(() => {});
-  const test = await installTestPlatform();
   const time = new FakeScheduler(START);
+  // Server times from the same fake clock as the pages.
+  const test = await installTestPlatform({ clock: time.now });
   return { test, time, language: new LanguageProvider(), lines: () => logSpy.mock.calls.map((call) => String(call[0])) };
 }
 
@@ -52,10 +53,11 @@ export interface OpenPage {
 let ids = 0;
 const opened: _ChatState[] = [];
 
-/** Closes every page a test made and lets their last writes land. */
+/** Closes every page a test made and lets their last writes land; message ids start again at 1. */
 export async function closePages(): Promise<void> {
   for (const state of opened.splice(0)) state.dispose();
   await settle();
+  ids = 0;
 }
 
 /** A page of `auth`'s user, constructed as its opener would (not yet opened). */

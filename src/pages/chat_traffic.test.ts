@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeLocalDateTime } from '../models/local_date';
 import { installPlatform, platform, resetPlatform } from '../platform/platform';
+import { failingBackend } from '../platform/testing';
 import type { Row } from '../platform/ports/backend';
-import { Timestamp } from '../platform/ports/documents';
+import { FieldValues, Timestamp } from '../platform/ports/documents';
 import { chatIdOf } from './chat_records';
 import { admin, authFor, chatPage, chatWorld, closePages, learner, openPage, settle, START, until, type ChatWorld, type OpenPage } from './chat_test_support';
 
@@ -42,6 +43,34 @@ describe('presence and typing', () => {
     adminPage.state.dispose();
     await until(() => !learnerPage.state._isOtherUserOnline, 'the administrator offline');
     expect(learnerPage.state._otherUserLastSeen).toBeInstanceOf(Date);
+  });
+
+  it.each<[string, () => Promise<void>, (page: OpenPage) => boolean, number]>([
+    ['an online mark from an app that was killed ends after two heartbeats', async () => {
+      await world.test.documents.doc(`drivers/${adminUid}`).update({ isOnline: true, lastSeen: FieldValues.serverTimestamp() });
+    }, (page) => page.state._isOtherUserOnline, 60_000],
+    ['a typing flag nobody clears ends after its reset', async () => {
+      await world.test.documents.doc(`chats/${chatId}/typing/${adminUid}`).set({ isTyping: true, timestamp: FieldValues.serverTimestamp() });
+    }, (page) => page.state._isOtherUserTyping, 3000],
+  ])('%s', async (_, publish, shows, lastsMs) => {
+    const page = await openLearner();
+    await publish();
+    await until(() => shows(page), 'the mark shown');
+    const redraws = vi.fn();
+    page.state.addListener(redraws);
+    world.time.advance(lastsMs - 1);
+    expect(shows(page)).toBe(true);
+    redraws.mockClear();
+    world.time.advance(1);
+    expect(shows(page)).toBe(false);
+    expect(redraws).toHaveBeenCalled();
+  });
+
+  it('an online mark without a time is not taken as online', async () => {
+    await world.test.documents.doc(`drivers/${adminUid}`).update({ isOnline: true });
+    const page = await openLearner();
+    await settle();
+    expect(page.state._isOtherUserOnline).toBe(false);
   });
 
   it('the online mark is published again every 30 seconds while the page is open, and never after', async () => {
@@ -96,7 +125,7 @@ describe('live conversation', () => {
 
   it('rows of another pair cause no reload; a burst of the pair\'s rows causes at most two', async () => {
     const page = await openAdmin();
-    await until(() => page.state._loaded, 'the first load');
+    await until(() => page.state._page.kind === 'shown', 'the first load');
     await settle();
     const loads = vi.spyOn(page.state, '_loadMessagesFromSupabase');
     const message = (id: string, senderId: string, receiverId: string): Row => ({
@@ -114,7 +143,7 @@ describe('live conversation', () => {
 
   it('an older load that ends late does not replace a newer one', async () => {
     const page = await openAdmin();
-    await until(() => page.state._loaded, 'the first load');
+    await until(() => page.state._page.kind === 'shown', 'the first load');
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const realFrom = platform.backend.from.bind(platform.backend);
@@ -260,6 +289,64 @@ describe('the assistant, in the learner role', () => {
     await until(() => page.state._messages.length === 2, 'the reply shown');
     world.time.advance(300);
     await until(() => !page.state._isOtherUserTyping, 'typing ended');
+  });
+
+  /** Moves the fake clock on in small steps until `check` holds. */
+  const runUntil = (check: () => boolean | Promise<boolean>, what: string) =>
+    until(async () => {
+      world.time.advance(100);
+      return check();
+    }, what);
+
+  it.each([
+    ['as soon as the message is stored', 0],
+    ['while the answer is asked for', 900],
+    ['while the answer waits to be stored', 1800],
+  ])('a learner who leaves %s still gets exactly one reply', async (_, leaveAfterMs) => {
+    const page = await openLearner();
+    await page.state.sendMessage('How do I take the test?');
+    world.time.advance(leaveAfterMs);
+    await settle();
+    page.state.dispose();
+    await runUntil(async () => (await replies()).length > 0, 'the reply');
+    world.time.advance(10_000);
+    await settle();
+    expect((await replies()).map((reply) => String(reply['message']).split('\n')[0])).toEqual(['Velmora Exams:']);
+  });
+
+  it('a reply not yet stored when its user signs out is never stored', async () => {
+    const auth = await authFor(learner);
+    const page = await openPage(chatPage(world, auth, { driverId: 'whoever' }));
+    await page.state.sendMessage('How do I take the test?');
+    page.state.dispose();
+    await auth.signOut();
+    world.time.advance(10_000);
+    await settle();
+    world.time.advance(10_000);
+    await settle();
+    expect(await replies()).toEqual([]);
+  });
+
+  it('five fast sends from the input all go out, once each, in order, and each gets its reply', async () => {
+    const page = await openLearner();
+    for (const text of ['one', 'two', 'three', 'four', 'five']) {
+      page.state._messageController.text = text;
+      page.state._sendFromInput();
+    }
+    expect(page.state._messageController.text).toBe('');
+    await until(async () => (await rows()).length === 5, 'the five messages');
+    expect((await rows()).map((stored) => stored['message'])).toEqual(['one', 'two', 'three', 'four', 'five']);
+    await runUntil(async () => (await replies()).length === 5, 'five replies');
+  });
+
+  it('a send that fails gives its text back to the input', async () => {
+    const page = await openAdmin();
+    installPlatform({ backend: failingBackend(world.test.backend, (table, op) => table === 'chat_messages' && op === 'insert', 'insert refused') });
+    (page.state as unknown as { _supabase: unknown })._supabase = platform.backend;
+    page.state._messageController.text = 'Kept';
+    page.state._sendFromInput();
+    await until(() => page.messenger.texts.includes('❌ Error: Error: insert refused'), 'the failure');
+    expect(page.state._messageController.text).toBe('Kept');
   });
 
   it('a reply finishing does not hide the other party\'s own typing', async () => {

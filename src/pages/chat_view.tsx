@@ -213,17 +213,18 @@ const Bubble = memo(function Bubble({ state, message, t }: { state: _ChatState; 
 });
 
 function Conversation({ state, t }: { state: _ChatState; t: ChatTexts }) {
-  if (state._status === 'failed') {
+  const page = state._page;
+  if (page.kind === 'failed') {
     return (
       <Centered>
         <Typography sx={{ ...text, color: '#424242' }}>{t.openingFailed}</Typography>
-        <Button variant="contained" onClick={() => void state._initializeChat()} sx={{ ...text, backgroundColor: palette.bar, textTransform: 'none' }}>
+        <Button variant="contained" onClick={page.retry} sx={{ ...text, backgroundColor: palette.bar, textTransform: 'none' }}>
           {t.retry}
         </Button>
       </Centered>
     );
   }
-  if (state._status === 'opening' || (!state._loaded && state._currentUserId !== null && state._otherUserId !== null)) {
+  if (page.kind === 'opening') {
     return (
       <Centered>
         <CircularProgress aria-label="Loading" sx={{ color: palette.bar }} />
@@ -292,9 +293,9 @@ function MessageList({ state, t }: { state: _ChatState; t: ChatTexts }) {
 
 function InputBar({ state, t }: { state: _ChatState; t: ChatTexts }) {
   const controller = useListenable(state._messageController);
-  const send = () => state._sendFromInput(controller.text);
+  const send = () => state._sendFromInput();
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))', backgroundColor: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
+    <Box ref={(element: HTMLElement | null) => state._attachInputRow(element)} sx={{ display: 'flex', alignItems: 'flex-end', gap: 1, px: 1, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))', backgroundColor: '#FFFFFF', boxShadow: '0 -1px 4px rgba(0,0,0,0.08)' }}>
       <Tooltip title="Attach">
         <IconButton aria-label="Attach" onClick={() => state._showMediaOptions()} sx={{ color: palette.bar }}>
           <AttachFileIcon />
@@ -309,7 +310,8 @@ function InputBar({ state, t }: { state: _ChatState; t: ChatTexts }) {
         onSelect={() => controller.selectionChanged()}
         inputProps={{ 'aria-label': t.typeMessage, enterKeyHint: 'send' }}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' && !event.shiftKey) {
+          // Enter while an input method composes ends the composition, not the message.
+          if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
             event.preventDefault();
             send();
           }

@@ -669,6 +669,17 @@ describe('logout', () => {
     state.dispose();
   });
 
+  it('marks the learner offline in her hosted row and her learner document, which the administrators count', async () => {
+    await hostedLearner({ isOnline: true });
+    await learnerDocument({ isOnline: true });
+    const state = dashboard();
+    const logout = state._logout();
+    await answerDialog(true);
+    await logout;
+    expect((await rows('drivers')).map((row) => row['isOnline'])).toEqual([false]);
+    expect((await test.documents.doc(`drivers/${uid}`).get()).get('isOnline')).toBe(false);
+  });
+
   it('a failing sign-out shows the red message in the language of the tap and leaves the dashboard, timer stopped', async () => {
     const state = dashboard();
     await startSession(state);

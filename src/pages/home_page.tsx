@@ -658,6 +658,7 @@ export class _HomePageState extends ChangeNotifier {
       );
       this._sessionTimer?.();
       this._sessionTimer = null;
+      await this._markOffline();
       await platform.auth.signOut();
       await GoogleSignInService.signOut();
       await clearDeviceStore();
@@ -668,6 +669,14 @@ export class _HomePageState extends ChangeNotifier {
         this.context.messenger.showSnackBar({ text: textsOf(language).logoutFailed, background: colors.red });
       }
     }
+  }
+
+  /** While still signed in, as the access rules ask; a store out of reach does not hold the logout. */
+  private async _markOffline(): Promise<void> {
+    const uid = platform.auth.currentUser?.uid;
+    if (uid === undefined) return;
+    const marks = await Promise.allSettled([this._supabaseService.markDriverOffline(uid), this._firestoreService.markDriverOffline(uid)]);
+    for (const mark of marks) if (mark.status === 'rejected') log(`⚠️ Error marking offline: ${mark.reason}`);
   }
 
   /**

@@ -152,6 +152,8 @@ describe('answers with a key, from the remote service', () => {
     nochoice: { status: 200, body: '{"choices":[]}' },
     number: { status: 200, body: '{"choices":[{"message":{"content":42}}]}' },
     nulled: { status: 200, body: 'null' },
+    blank: { status: 200, body: '{"choices":[{"message":{"content":""}}]}' },
+    spaces: { status: 200, body: '{"choices":[{"message":{"content":" \\n "}}]}' },
     html: { status: 200, body: `<html>${apiKey}</html>` },
     unauthorised: {
       status: 401,
@@ -227,6 +229,8 @@ describe('answers with a key, from the remote service', () => {
     ['nochoice', 'the reply has no text at choices[0].message.content'],
     ['number', 'the reply has no text at choices[0].message.content'],
     ['nulled', 'the reply has no text at choices[0].message.content'],
+    ['blank', 'the reply has no text at choices[0].message.content'],
+    ['spaces', 'the reply has no text at choices[0].message.content'],
     ['html', 'the reply is not JSON'],
   ])('a good status with no usable content (%s) falls back after one line', async (scenario, reason) => {
     await expect(askVia(scenario, 'mtihani', 'Swahili')).resolves.toBe(swahiliAnswers.exams);

@@ -328,7 +328,7 @@ export class AIChatService {
     return answers[row?.[1] ?? 'greeting'];
   }
 
-  /** The first choice's content; our own error texts, so no part of the reply reaches the log. */
+  /** The first choice's content, when it holds text; our own error texts, so no part of the reply reaches the log. */
   private _contentOf(body: string): string {
     let reply: unknown;
     try {
@@ -337,7 +337,8 @@ export class AIChatService {
       throw new Error('the reply is not JSON');
     }
     const content = (reply as { choices?: { message?: { content?: unknown } }[] } | null)?.choices?.[0]?.message?.content;
-    if (typeof content !== 'string') throw new Error('the reply has no text at choices[0].message.content');
+    // A blank answer would read as a deleted message.
+    if (typeof content !== 'string' || content.trim() === '') throw new Error('the reply has no text at choices[0].message.content');
     return content;
   }
 

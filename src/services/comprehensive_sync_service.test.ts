@@ -314,7 +314,7 @@ describe('replay', () => {
   });
 
   it('stops at an exam whose learner has no document, leaves no copy of it, and resumes once it has one', async () => {
-    await local().saveExamResult(examOf('learner-without-document'));
+    await local().saveExamResult(examOf(uid, { id: 'exam-learner-without-document' }));
     await local().saveLogin(uid, 'Asha', 'bus', 'asha@example.com', NOW);
     await local().saveActivity(activityOf('a1'));
 
@@ -324,16 +324,42 @@ describe('replay', () => {
     }
     expect(lines().filter((line) => line.startsWith('❌ Error in comprehensive sync: '))).toHaveLength(2);
     expect(hasLine('✅ Comprehensive sync completed!')).toBe(false);
-    expect(await docCount('drivers/learner-without-document/exam_results')).toBe(0);
+    expect(await docCount(`drivers/${uid}/exam_results`)).toBe(0);
     expect(await docCount('dailyLogins')).toBe(0);
     expect(await queues()).toEqual({
       drivers: [], exams: ['exam-learner-without-document'], logins: [`${uid}_2025-03-01T10:00:00.000`], activities: ['a1'],
     });
 
-    await test.documents.doc('drivers/learner-without-document').set({ driverType: 'bus' });
+    await test.documents.doc(`drivers/${uid}`).set({ driverType: 'bus' });
     await sync().syncAllUnsyncedData();
     expect(await queues()).toEqual(empty);
-    expect(await docCount('drivers/learner-without-document/exam_results')).toBe(1);
+    expect(await docCount(`drivers/${uid}/exam_results`)).toBe(1);
+  });
+
+  it('sends only the signed-in user\'s records: another user\'s wait queued until that user replays them', async () => {
+    const other = await test.signIn({ email: 'baraka@example.com', displayName: 'Baraka' });
+    await local().saveDriver(driverOf(other));
+    await local().saveExamResult(examOf(other));
+    await local().saveLogin(other, 'Baraka', 'bus', 'baraka@example.com', NOW);
+    await local().saveActivity(new Activity({ ...activityOf('a-other'), userId: other }));
+    const queuedForOther = await queues();
+    await test.signIn({ email: 'asha@example.com', displayName: 'Asha' });
+    await queueOneOfEach(uid);
+
+    await sync().syncAllUnsyncedData();
+    expect(await queues()).toEqual(queuedForOther);
+    const owners = async () => [
+      ...(await rows('drivers')).map((row) => row['id']),
+      ...(await rows('exam_results')).map((row) => row['driverId']),
+      ...(await rows('user_logins')).map((row) => row['userId']),
+      ...(await rows('activities')).map((row) => row['user_id']),
+    ];
+    expect(new Set(await owners())).toEqual(new Set([uid]));
+
+    await test.signIn({ email: 'baraka@example.com', displayName: 'Baraka' });
+    await sync().syncAllUnsyncedData();
+    expect(await queues()).toEqual(empty);
+    expect(new Set(await owners())).toEqual(new Set([uid, other]));
   });
 
   it('sends a login queued before a change of the device\'s zone once, and empties its queue', async () => {

@@ -247,21 +247,25 @@ export class ComprehensiveSyncService {
 
   private async _replayQueues(): Promise<void> {
     log('🔄 Starting comprehensive sync...');
+    // Tabs of one device may be signed in as different users: each sends only its own user's
+    // records (the access rules refuse the others), and leaves the rest queued for their owner.
+    const owner = platform.auth.currentUser?.uid ?? null;
+    const owns = (ownerId: string) => ownerId === owner;
     try {
       for (const id of await this._localStorage.getUnsyncedDriverIds()) {
         const driver = await this._localStorage.getDriver(id);
-        if (driver !== null) await this.syncDriverToAllDatabases(driver);
+        if (driver !== null && owns(driver.id)) await this.syncDriverToAllDatabases(driver);
       }
       for (const result of await this._localStorage.getUnsyncedExams()) {
-        await this.syncExamToAllDatabases(result);
+        if (owns(result.driverId)) await this.syncExamToAllDatabases(result);
       }
       for (const id of await this._localStorage.getUnsyncedLoginIds()) {
         const login = await readQueued(`login_${id}`, loginFromRecord, 'Error loading login: ');
-        if (login !== null) await this._syncLogin(login, id);
+        if (login !== null && owns(login.driverId)) await this._syncLogin(login, id);
       }
       for (const id of await this._localStorage.getUnsyncedActivityIds()) {
         const activity = await readQueued(`activity_${id}`, (text) => Activity.fromMap(decodeRecord(text)), 'Error loading activity: ');
-        if (activity !== null) await this.syncActivityToAllDatabases(activity);
+        if (activity !== null && owns(activity.userId)) await this.syncActivityToAllDatabases(activity);
       }
       log('✅ Comprehensive sync completed!');
     } catch (error) {

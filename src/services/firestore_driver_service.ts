@@ -119,6 +119,11 @@ export class FirestoreDriverService {
     return this._auth.currentUser?.uid ?? null;
   }
 
+  /** At logout: an update, so no learner document is made for a user who has none. */
+  async markDriverOffline(id: string): Promise<void> {
+    await this._firestore.doc(`drivers/${documentId(id)}`).update({ isOnline: false, lastSeen: FieldValues.serverTimestamp() });
+  }
+
   /** True once the document holds the learner's values. */
   async syncDriverData(driver: DriverData): Promise<boolean> {
     const uid = this.currentUserId;

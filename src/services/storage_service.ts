@@ -9,7 +9,13 @@ export const attachmentsBucket = 'chat-attachments';
 export function objectKey(url: string, bucket: StorageBucket): string | null {
   const prefix = bucket.getPublicUrl('');
   if (!url.startsWith(prefix)) return null;
-  const key = decodeURI(url.slice(prefix.length).split(/[?#]/)[0] ?? '');
+  let key: string;
+  try {
+    key = decodeURI(url.slice(prefix.length).split(/[?#]/)[0] ?? '');
+  } catch {
+    // Anybody can store any address in a row: a broken %-sequence is only a picture that is not shown.
+    return null;
+  }
   return key === '' ? null : key;
 }
 

@@ -228,6 +228,11 @@ export class SupabaseService {
   }
 
 
+  /** At logout: the administrators' count of learners online leaves her out. */
+  async markDriverOffline(id: string): Promise<void> {
+    await this._supabase.from('drivers').update({ isOnline: false }).eq('id', id);
+  }
+
   async getDriverById(id: string): Promise<Driver | null> {
     try {
       const rows = await this._supabase.from('drivers').select('*').eq('id', id).limit(1);

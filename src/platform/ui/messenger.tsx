@@ -9,6 +9,8 @@ export interface SnackMessage {
   readonly durationMs?: number;
   readonly floating?: boolean;
   readonly borderRadius?: number;
+  /** Pixels left free at the bottom of the screen, so the message covers no control there. */
+  readonly clearOfBottom?: number;
 }
 
 interface ShownMessage extends SnackMessage {
@@ -46,6 +48,7 @@ export function MessengerHost({ messenger }: { messenger: Messenger }) {
   const message = messenger.current;
   if (!message) return null;
   const floating = message.floating ?? false;
+  const bottom = message.clearOfBottom ?? 0;
   return (
     <Snackbar
       key={message.id}
@@ -55,7 +58,7 @@ export function MessengerHost({ messenger }: { messenger: Messenger }) {
         if (reason !== 'clickaway') messenger.hideCurrentSnackBar();
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={floating ? { bottom: 24 } : { left: 0, right: 0, bottom: 0 }}
+      sx={floating ? { bottom: 24 + bottom } : { left: 0, right: 0, bottom }}
     >
       <SnackbarContent
         role="status"
