@@ -49,8 +49,9 @@ function roleStatement(who: Who): { sql: string; params: unknown[] } {
 }
 
 const attachment = `chat/${M}/1700000000000_sign.png`;
-// As the app stores it: the public form, whatever the bucket lets through it.
-const attachmentUrl = `https://backend.test/storage/v1/object/public/chat-attachments/${attachment}`;
+const attachmentUrl = `https://backend.test/storage/v1/object/sign/chat-attachments/${attachment}?token=t`;
+// As the app stores it, whatever the bucket lets through that form.
+const publicAttachmentUrl = `https://backend.test/storage/v1/object/public/chat-attachments/${attachment}`;
 
 const fixture = `
   truncate public.admin_accounts, public.drivers, public.exam_results, public.user_logins, public.activities,
@@ -684,17 +685,25 @@ describe('an administrator deletes a learner', () => {
     return { sent, removedObjects: before.filter((path) => !after.has(path)) };
   }
 
+  // The app's own address on the administrator's picture, so the deletion finds its file.
+  const storedByTheApp = `update public.chat_messages set "mediaUrl" = '${publicAttachmentUrl}' where id = 'm-to-a'`;
+
   it('each of its statements answers the same on the real server, and nothing of the learner is left on either', async () => {
     try {
+      await db.exec(storedByTheApp);
       const { sent, removedObjects } = await deletedOnDevice(A);
       // Every step's reads and deletions went through the hosted tables' calls.
       expect(sent.length).toBeGreaterThanOrEqual(8);
       await client.query('begin');
       try {
+        await client.query(storedByTheApp);
         for (const { statements, rowCounts } of sent) {
           const onServer: number[] = [];
           for (const { sql, params } of statements) onServer.push((await client.query(sql, [...(params ?? [])])).rows.length);
           expect(onServer, statements[1]?.sql).toEqual(rowCounts);
+          const sql = statements[1]?.sql ?? '';
+          const verb = /^with _w as \((\w+)/.exec(sql)?.[1] ?? 'select';
+          caseLines.push(`| learner deletion: ${verb} ${/public\."(\w+)"/.exec(sql)?.[1]} | admin | | ${onServer[1]} | ${rowCounts[1]} |`);
         }
         // The app's removal of the attachments it found, as the hosted storage runs it.
         const admin = roleStatement('admin');
