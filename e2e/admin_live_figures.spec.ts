@@ -86,3 +86,37 @@ test('a learner’s row on the Drivers tab follows her new exams', async ({ page
   await expect(examsCell).toHaveText('1');
   await expect(page.getByRole('listitem', { name: 'Total Exams' })).toContainText('1');
 });
+
+test('a Drivers row follows an exam deleted in another administrator tab', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const learner = { name: 'Neema Two Tabs', email: 'neema.twotabs@example.com' };
+  const learnerTab = await context.newPage();
+  await learnerTab.goto('/');
+  await signInAsLearner(learnerTab, learner, 'BASIC');
+  await learnerTab.evaluate(async (name) => {
+    const session = JSON.parse(localStorage.getItem('velmora.embedded.authSession') ?? '{}') as { uid: string };
+    const backend = (window as unknown as Window).__velmoraBackend;
+    await backend.from('exam_results').insert([1, 2].map((attempt) => ({
+      id: `app-exam-${Date.now()}-${attempt}`, driverId: session.uid, driverName: name, driverEmail: 'neema.twotabs@example.com',
+      examType: 'basic', examDate: `2025-03-0${attempt}T10:00:00.000`, score: 4, passed: false, attemptNumber: attempt,
+      totalQuestions: 5, numberOfQuestions: 5, allocatedTimeMinutes: 5,
+    })));
+  }, learner.name);
+
+  await openDashboard(page);
+  const examsCell = page.getByRole('table', { name: 'Drivers' }).getByRole('row').filter({ hasText: 'Neema Two' }).getByRole('cell').nth(7);
+  await expect(examsCell).toHaveText('2');
+
+  const otherTab = await context.newPage();
+  await openDashboard(otherTab);
+  await otherTab.getByRole('tab', { name: 'Exams' }).click();
+  await otherTab.getByRole('table', { name: 'Exams' }).getByRole('row').filter({ hasText: 'Neema Two' }).first()
+    .getByRole('button', { name: 'Delete Exam' }).click();
+  await otherTab.getByRole('alertdialog', { name: 'Delete Exam' }).getByRole('button', { name: 'Delete' }).click();
+  await expect(otherTab.getByText('Exam deleted successfully')).toBeVisible();
+
+  // The first tab, left on its Drivers tab, follows without a Refresh.
+  await page.bringToFront();
+  await expect(examsCell).toHaveText('1');
+  await page.screenshot({ path: 'test-results/drivers-after-exam-deleted-elsewhere.png' });
+});

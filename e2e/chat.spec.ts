@@ -104,6 +104,38 @@ test('two administrators chat live: typing, messages, the assistant, a picture a
     await expect(bubbles(tab).filter({ hasText: 'Habari coach' })).toHaveCount(0);
     await expect(bubbles(tab).filter({ hasText: 'This message was deleted' })).toBeVisible();
   }
+
+  // The picture deleted for everyone: the receiver has no picture left, no error, and the file is gone.
+  const receiverErrors: string[] = [];
+  coachTab.on('pageerror', (error) => receiverErrors.push(error.message));
+  type Pictures = {
+    from(table: string): { select(columns: string): Promise<{ mediaUrl: unknown }[]> };
+    storage: { from(bucket: string): { download(path: string): Promise<Blob> } };
+  };
+  const pictureAddresses = (tab: Page) =>
+    tab.evaluate(async () => {
+      const backend = (window as unknown as { __velmoraBackend: Pictures }).__velmoraBackend;
+      return (await backend.from('chat_messages').select('mediaUrl')).flatMap((row) => (typeof row.mediaUrl === 'string' && row.mediaUrl !== '' ? [row.mediaUrl] : []));
+    });
+  const [address] = await pictureAddresses(page);
+  const pictureStored = () =>
+    page.evaluate(async (path) => {
+      const backend = (window as unknown as { __velmoraBackend: Pictures }).__velmoraBackend;
+      return backend.storage.from('chat-attachments').download(path).then(() => true, () => false);
+    }, decodeURI(address!.split('/chat-attachments/')[1]!));
+  expect(await pictureStored()).toBe(true);
+  await messagesGone(page);
+  await bubbles(page).filter({ has: page.locator('img') }).getByTestId('chat-bubble').click({ button: 'right' });
+  await page.getByRole('button', { name: 'Delete for everyone' }).click();
+  for (const tab of [page, coachTab]) {
+    await expect(bubbles(tab).locator('img')).toHaveCount(0);
+    await expect(bubbles(tab).filter({ hasText: 'This message was deleted' })).toHaveCount(2);
+  }
+  await expect(page.getByText(/Error/)).toHaveCount(0);
+  await expect(coachTab.getByText(/Error/)).toHaveCount(0);
+  expect(await pictureAddresses(coachTab)).toEqual([]);
+  expect(await pictureStored()).toBe(false);
+  expect(receiverErrors).toEqual([]);
   await coachTab.bringToFront();
   await coachTab.screenshot({ path: 'test-results/chat-learner-side-after.png' });
   await page.bringToFront();

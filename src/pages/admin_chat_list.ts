@@ -4,7 +4,7 @@
 import { log } from '../platform/log';
 import type { Backend, Row, RowChange } from '../platform/ports/backend';
 import { textOr } from '../services/admin_values';
-import { mapLatest, type Stream } from '../services/stream';
+import { againAtChangesOf, mapLatest, type Stream } from '../services/stream';
 import { chatMessagesTable } from './chat_records';
 
 export type ChatEntry = Row & { unreadCount: number; lastMessage: string; lastMessageTime: unknown };
@@ -81,32 +81,9 @@ function concernsAdministrator(change: RowChange, adminId: string | undefined): 
  * message written to or by the administrator, so the figures follow the conversations.
  */
 function learnersAndMessages(backend: Backend, adminIdNow: () => string | undefined): Stream<Row[]> {
-  return {
-    listen(onData, onError) {
-      let rows: Row[] | null = null;
-      const stopRows = backend
-        .from('drivers')
-        .stream(['id'])
-        .listen((next) => {
-          rows = next;
-          onData(next);
-        }, onError);
-      const channel = backend
-        .channel(`${chatMessagesTable}:admin-chat-list`)
-        .on('postgres_changes', { event: '*', schema: 'public', table: chatMessagesTable }, (change) => {
-          if (rows !== null && concernsAdministrator(change, adminIdNow())) onData(rows);
-        })
-        .subscribe((status, error) => {
-          // A message written while the channel joined is in no change it hears: count again once.
-          if (status === 'SUBSCRIBED' && rows !== null) onData(rows);
-          if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') log(`❌ Error following chat messages: ${error ?? status}`);
-        });
-      return () => {
-        stopRows();
-        void channel.unsubscribe();
-      };
-    },
-  };
+  return againAtChangesOf(backend.from('drivers').stream(['id']), backend, chatMessagesTable, (change) =>
+    concernsAdministrator(change, adminIdNow()),
+  );
 }
 
 /**

@@ -204,6 +204,33 @@ describe('comprehensiveDriversStream', () => {
     expect(lists).toHaveLength(count);
   });
 
+  it('follows exams written and deleted elsewhere, a burst of them in a read or two', async () => {
+    await platform.backend.from('drivers').insert([learner('a'), learner('b')]);
+    const exam = (id: string, driverId: string) => ({
+      id, driverId, driverName: 'x', driverEmail: 'x', examType: 'basic', examDate: '2025-03-05T10:00:00.000', score: 8,
+      passed: true, attemptNumber: 1, totalQuestions: 10, numberOfQuestions: 10, allocatedTimeMinutes: 10,
+    });
+    await platform.backend.from('exam_results').insert([exam('e1', 'a'), exam('e2', 'a')]);
+    const counts: unknown[][] = [];
+    const stop = new FirestoreAdminService()
+      .comprehensiveDriversStream()
+      .listen((list) => counts.push(list.map((summary) => summary['totalExamsTaken'])));
+    try {
+      await vi.waitFor(() => expect(counts.at(-1)).toEqual([2, 0]));
+      // Settled: the list the joined channel asks for has come too.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const before = counts.length;
+      await platform.backend.from('exam_results').insert(Array.from({ length: 10 }, (_, index) => exam(`b${index}`, 'b')));
+      await vi.waitFor(() => expect(counts.at(-1)).toEqual([2, 10]));
+      expect(counts.length - before).toBeLessThanOrEqual(2);
+
+      await platform.backend.from('exam_results').delete().eq('id', 'e1');
+      await vi.waitFor(() => expect(counts.at(-1)).toEqual([1, 10]));
+    } finally {
+      stop();
+    }
+  });
+
   it('passes an error of the learner stream on', async () => {
     const { failingBackend } = await import('../platform/testing');
     installPlatform({ backend: failingBackend(platform.backend, (table, operation) => table === 'drivers' && operation === 'stream') });

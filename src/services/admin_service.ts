@@ -10,7 +10,7 @@ import type { Backend, Row } from '../platform/ports/backend';
 import type { DocumentData, DocumentDatabase } from '../platform/ports/documents';
 import { LOGIN_SUMMARIES } from './firestore_driver_service';
 import { learnerDeletionSteps, runDeletion } from './learner_deletion';
-import { mapLatest, type Stream } from './stream';
+import { againAtChangesOf, mapLatest, type Stream } from './stream';
 import { SupabaseService } from './supabase_service';
 
 export type LearnerMap = RecordMap;
@@ -230,15 +230,19 @@ export class FirestoreAdminService {
     }
   }
 
-  /** The learners with their login and exam figures, recomputed at every change of the learners. */
+  /** The learners with their login and exam figures, recomputed at every change of the learners and their exams. */
   comprehensiveDriversStream(): Stream<LearnerSummary[]> {
     const source = this.driversWithExamFigures();
     return { listen: (onData, onError) => source.listen(({ summaries }) => onData(summaries), onError) };
   }
 
-  /** As `comprehensiveDriversStream`, each list with the hosted exam figures it counted. */
+  /**
+   * As `comprehensiveDriversStream`, each list with the hosted exam figures it counted. An
+   * exam written or deleted anywhere counts again too; a burst of them, in one more read.
+   */
   driversWithExamFigures(): Stream<DriversAndExamFigures> {
-    return mapLatest(this.driversStream(), async (learners) => {
+    const learnersAndExams = againAtChangesOf(this.driversStream(), this._supabaseService.client, 'exam_results');
+    return mapLatest(learnersAndExams, async (learners) => {
       const sources = await this._readSources();
       return { summaries: summariesOf(learners, sources), hostedExams: sources.hostedExams ?? null };
     });

@@ -1,4 +1,5 @@
-import type { Unsubscribe } from '../platform/ports/backend';
+import { log } from '../platform/log';
+import type { Backend, RowChange, Unsubscribe } from '../platform/ports/backend';
 
 /** A source of values over time; each `listen` is its own subscription until unsubscribed. */
 export interface Stream<T> {
@@ -40,6 +41,41 @@ export function mapLatest<A, B>(source: Stream<A>, step: (value: A) => Promise<B
       return () => {
         closed = true;
         unsubscribe();
+      };
+    },
+  };
+}
+
+/**
+ * The values of `source`, and its latest value again after each change of `table` that
+ * `concerns`: what is computed from the value follows the table too. Once the channel has
+ * joined, the latest value comes again, as a change made while it joined is in none it hears.
+ */
+export function againAtChangesOf<T>(
+  source: Stream<T>,
+  backend: Backend,
+  table: string,
+  concerns: (change: RowChange) => boolean = () => true,
+): Stream<T> {
+  return {
+    listen(onData, onError) {
+      let latest: { value: T } | null = null;
+      const stopSource = source.listen((value) => {
+        latest = { value };
+        onData(value);
+      }, onError);
+      const channel = backend
+        .channel(`${table}:${crypto.randomUUID()}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table }, (change) => {
+          if (latest !== null && concerns(change)) onData(latest.value);
+        })
+        .subscribe((status, error) => {
+          if (status === 'SUBSCRIBED' && latest !== null) onData(latest.value);
+          if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') log(`❌ Error following ${table}: ${error ?? status}`);
+        });
+      return () => {
+        stopSource();
+        void channel.unsubscribe();
       };
     },
   };

@@ -121,3 +121,26 @@ describe('the document database', () => {
     expect((await documents.doc(`drivers/${asha.uid}`).get()).get('email')).toBe(asha.email);
   });
 });
+
+describe('deleting an attachment for everyone', () => {
+  it('the sender blanks its address, name and size and removes the file; the receiver reads it no more', async () => {
+    signedIn = asha;
+    const bucket = backend.storage.from('chat-attachments');
+    const path = `chat/${asha.uid}/2_sign.png`;
+    await bucket.upload(path, new Uint8Array([1]));
+    await backend.from('chat_messages').insert({
+      id: 'a2', senderId: asha.uid, receiverId: admin.uid, message: '📷 Image', messageType: 'image',
+      mediaUrl: bucket.getPublicUrl(path), fileName: 'sign.png', fileSize: 1,
+    });
+    await bucket.remove([path]);
+    await backend
+      .from('chat_messages')
+      .update({ isDeleted: true, deletedFor: [asha.uid, admin.uid], message: '', mediaUrl: null, fileName: null, fileSize: null })
+      .eq('id', 'a2');
+    expect(await service.from('chat_messages').select('mediaUrl, fileName, fileSize').eq('id', 'a2')).toEqual([
+      { mediaUrl: null, fileName: null, fileSize: null },
+    ]);
+    signedIn = admin;
+    await expect(bucket.download(path)).rejects.toThrow('Object not found');
+  });
+});

@@ -9,10 +9,13 @@ import { join } from 'node:path';
 import type pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../ports/backend';
-import type { EmbeddedDatabase, EmbeddedTransaction } from './database';
+import { learnerDeletionSteps, runDeletion } from '../../services/learner_deletion';
+import type { BatchStatement, EmbeddedDatabase, EmbeddedTransaction } from './database';
 import { applyMigrations } from './database_schema';
 import { schemaSources } from './database_setup';
+import { createEmbeddedBackend } from './embedded_backend';
 import { callerStatement, type CallerClaims } from './embedded_caller';
+import { createEmbeddedDocuments } from './embedded_documents';
 import { EmbeddedStorage } from './embedded_storage';
 import { migrationTarget, startPostgresServer, type PostgresServer } from './postgres_server';
 import { cloneTestDatabase } from './test_database';
@@ -21,11 +24,13 @@ const A = 'uid-asha';
 const B = 'uid-baraka';
 const M = 'uid-mwalimu';
 
-type Who = 'A' | 'B' | 'C' | 'admin' | 'unverified admin' | 'anon';
-const everyone: readonly Who[] = ['anon', 'A', 'B', 'C', 'admin', 'unverified admin'];
+/** The callers of the API. */
+type Caller = 'A' | 'B' | 'C' | 'admin' | 'unverified admin' | 'anon';
+/** And the service role, as the backend's own functions run. */
+type Who = Caller | 'service';
+const everyone: readonly Caller[] = ['anon', 'A', 'B', 'C', 'admin', 'unverified admin'];
 
-
-const callers: Record<Who, CallerClaims | null> = {
+const callers: Record<Caller, CallerClaims | null> = {
   A: { sub: A, email: 'asha@example.com', email_verified: true, role: 'authenticated' },
   B: { sub: B, email: 'baraka@example.com', email_verified: true, role: 'authenticated' },
   // Signed in, without a row yet.
@@ -36,12 +41,21 @@ const callers: Record<Who, CallerClaims | null> = {
   anon: null,
 };
 
+/** The statement that makes the rest of a transaction run as `who`. */
+function roleStatement(who: Who): { sql: string; params: unknown[] } {
+  if (who === 'service') return { sql: "select set_config('request.jwt.claims', '', true), set_config('role', 'service_role', true)", params: [] };
+  const { sql, params } = callerStatement(callers[who]);
+  return { sql, params: [...(params ?? [])] };
+}
+
 const attachment = `chat/${M}/1700000000000_sign.png`;
 const attachmentUrl = `https://backend.test/storage/v1/object/sign/chat-attachments/${attachment}?token=t`;
+// As the app stores it, whatever the bucket lets through that form.
+const publicAttachmentUrl = `https://backend.test/storage/v1/object/public/chat-attachments/${attachment}`;
 
 const fixture = `
   truncate public.admin_accounts, public.drivers, public.exam_results, public.user_logins, public.activities,
-    public.progress, public.chat_messages, public.messages, public.driver_fcm_tokens, public.app_updates;
+    public.progress, public.chat_messages, public.messages, public.driver_fcm_tokens, public.app_updates, public.report_mailings;
   insert into public.admin_accounts (email) values ('mwalimu@velmora.example');
   insert into public.drivers (id, name, email, "lastLogin") values
     ('${A}', 'Asha', 'asha@example.com', '2025-03-01T09:00:00.000'),
@@ -66,6 +80,7 @@ const fixture = `
     ('00000000-0000-4000-8000-0000000000a1', '${M}', '${A}'), ('00000000-0000-4000-8000-0000000000b1', '${M}', '${B}');
   insert into public.driver_fcm_tokens (driver_id, fcm_token) values ('${A}', 'token-a'), ('${B}', 'token-b');
   insert into public.app_updates (id, version, version_code) values (1, '2.0.0', 2);
+  insert into public.report_mailings (report_type, period, mailed_at) values ('weekly', '2025-03-03', '2025-03-03T08:00:00Z');
   -- Both servers give the same rows, to the microsecond.
   do $$
   declare
@@ -99,7 +114,7 @@ interface Answer {
 
 interface Side {
   sql(who: Who, sql: string, params?: unknown[]): Promise<Answer>;
-  storage(who: Who, action: StorageAction, bucket: string, name: string): Promise<Answer>;
+  storage(who: Caller, action: StorageAction, bucket: string, name: string): Promise<Answer>;
 }
 
 type StorageAction = 'read' | 'list' | 'upload' | 'overwrite' | 'update' | 'delete';
@@ -144,7 +159,7 @@ function embeddedSide(db: EmbeddedDatabase): Side & { restock(): Promise<void> }
       let answer: Answer | undefined;
       await db
         .transaction(async (tx) => {
-          const { sql, params } = callerStatement(callers[who]);
+          const { sql, params } = roleStatement(who);
           await tx.query(sql, params);
           await tx.query(utc);
           answer = await work(tx);
@@ -155,12 +170,14 @@ function embeddedSide(db: EmbeddedDatabase): Side & { restock(): Promise<void> }
         });
       return answer as Answer;
     });
-  const storage = (who: Who) => new EmbeddedStorage(Promise.resolve(db), 'https://backend.test', () => callers[who]);
+  const storage = (who: Caller) => new EmbeddedStorage(Promise.resolve(db), 'https://backend.test', () => callers[who]);
   const restock = async () => {
     await db.exec('truncate embedded.storage_objects');
     for (const [bucket, name] of storedObjects) await new EmbeddedStorage(Promise.resolve(db), '').from(bucket).upload(name, new Uint8Array([1]));
   };
-  const storageCall: Record<StorageAction, (who: Who, bucket: string, name: string) => Promise<Answer>> = {
+  const storedCount = async (bucket: string, name: string) =>
+    (await db.query('select 1 from embedded.storage_objects where bucket = $1 and path = $2', [bucket, name])).rows.length;
+  const storageCall: Record<StorageAction, (who: Caller, bucket: string, name: string) => Promise<Answer>> = {
     read: async (who, bucket, name) => {
       try {
         await storage(who).from(bucket).download(name);
@@ -182,9 +199,14 @@ function embeddedSide(db: EmbeddedDatabase): Side & { restock(): Promise<void> }
       await storage(who).from(bucket).upload(name, new Uint8Array([2]), { upsert: true });
       return { outcome: 1 };
     },
-    // The embedded buckets have no call that changes or removes an object.
+    // The embedded buckets have no call that changes an object.
     update: async () => ({ outcome: 'no such call' }),
-    delete: async () => ({ outcome: 'no such call' }),
+    // A removal answers nothing: what it took is what is no longer stored.
+    delete: async (who, bucket, name) => {
+      const before = await storedCount(bucket, name);
+      await storage(who).from(bucket).remove([name]);
+      return { outcome: before - (await storedCount(bucket, name)) };
+    },
   };
   return {
     restock,
@@ -205,7 +227,7 @@ function realSide(client: pg.Client): Side {
     answered(async () => {
       await client.query('begin');
       try {
-        const caller = callerStatement(callers[who]);
+        const caller = roleStatement(who);
         await client.query(caller.sql, caller.params);
         await client.query(utc);
         return await statementAnswer(client, sql, params);
@@ -299,6 +321,8 @@ const examRow = (id: string, driverId: string) =>
 const chatRow = (sender: string, receiver: string, isFromAdmin: boolean, mediaUrl: string | null = null) =>
   `insert into public.chat_messages (id, "senderId", "receiverId", message, "messageType", "isRead", "isFromAdmin", "mediaUrl")
    values (gen_random_uuid()::text, '${sender}', '${receiver}', 'text', 'text', false, ${isFromAdmin}, ${mediaUrl === null ? 'null' : `'${mediaUrl}'`})`;
+
+const claim = '00000000-0000-4000-8000-0000000000c1';
 
 const tables: Record<string, Case[]> = {
   drivers: [
@@ -431,6 +455,18 @@ const tables: Record<string, Case[]> = {
     ['a learner reads them', 'A', 'select * from public.app_updates', 1],
     ['nobody writes them', 'admin', "insert into public.app_updates (version) values ('9')", 'refused'],
   ],
+  report_mailings: [
+    ['nobody signed in reads them', 'anon', 'select * from public.report_mailings', 'refused'],
+    ['a learner reads none', 'A', 'select * from public.report_mailings', 'refused'],
+    ['not even an administrator reads them', 'admin', 'select * from public.report_mailings', 'refused'],
+    ['not even an administrator records a mailing', 'admin', "insert into public.report_mailings (report_type, period) values ('weekly', '2025-03-10')", 'refused'],
+    ['not even an administrator clears them', 'admin', 'delete from public.report_mailings', 'refused'],
+    ['not even an administrator claims a report', 'admin', `select public.claim_report_mailing('weekly', '2025-03-10', '${claim}', 60)`, 'refused'],
+    ['not even an administrator ends an attempt', 'admin', `select public.finish_report_mailing('weekly', '2025-03-03', '${claim}', false)`, 'refused'],
+    ['the service claims a report not mailed yet', 'service', `select 1 as claimed where public.claim_report_mailing('weekly', '2025-03-10', '${claim}', 60) = 'claimed'`, 1],
+    ['the service finds a mailed report mailed', 'service', `select 1 as mailed where public.claim_report_mailing('weekly', '2025-03-03', '${claim}', 60) = 'mailed'`, 1],
+    ['the service reads them', 'service', 'select report_type, period from public.report_mailings', 1],
+  ],
   admin_accounts: [
     ['an administrator cannot read the list', 'admin', 'select * from public.admin_accounts', 'refused'],
     ['nobody adds themselves', 'A', "insert into public.admin_accounts (email) values ('asha@example.com')", 'refused'],
@@ -445,7 +481,7 @@ describe.each(Object.entries(tables))('%s', (table, cases) => {
 });
 
 describe('storage', () => {
-  it.each<[string, Who, StorageAction, string, string, Outcome]>([
+  it.each<[string, Caller, StorageAction, string, string, Outcome]>([
     ['a learner reads a study document', 'A', 'read', 'learning_materials', 'basic_english.pdf', 1],
     ['nobody signed in reads no study document', 'anon', 'read', 'learning_materials', 'basic_english.pdf', 0],
     ['a learner lists the study documents', 'A', 'list', 'learning_materials', '', 2],
@@ -467,15 +503,21 @@ describe('storage', () => {
     ['a learner cannot overwrite their own stored object', 'A', 'overwrite', 'chat-attachments', `chat/${A}/1_x.pdf`, 'refused'],
     ['an administrator cannot overwrite a study document', 'admin', 'overwrite', 'learning_materials', 'basic_english.pdf', 'refused'],
     ['nobody changes a stored object', 'A', 'update', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
-    ['nobody removes a stored object', 'admin', 'delete', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
+    ['an administrator removes a learner\'s attachment', 'admin', 'delete', 'chat-attachments', `chat/${A}/1_x.pdf`, 1],
+    ['the sender removes her own attachment', 'A', 'delete', 'chat-attachments', `chat/${A}/1_x.pdf`, 1],
+    ['another learner cannot remove it', 'B', 'delete', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
+    ['the receiver cannot remove the sender\'s attachment', 'A', 'delete', 'chat-attachments', attachment, 0],
+    ['an unverified administrator address removes no learner\'s attachment', 'unverified admin', 'delete', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
+    ['nobody signed in removes nothing', 'anon', 'delete', 'chat-attachments', `chat/${A}/1_x.pdf`, 0],
+    ['nobody removes a study document', 'admin', 'delete', 'learning_materials', 'basic_english.pdf', 0],
   ])('%s', async (title, who, action, bucket, name, expected) => {
     expect(await expectedAnswer(`storage: ${title}`, who, expected, (side) => side.storage(who, action, bucket, name))).toBe(expected);
   });
 });
 
 // Every action on every table and view, for every caller: the two databases must agree.
-const uidOf = (who: Who) => callers[who]?.sub ?? 'uid-nobody';
-const otherOf = (who: Who) => (who === 'A' ? B : A);
+const uidOf = (who: Caller) => callers[who]?.sub ?? 'uid-nobody';
+const otherOf = (who: Caller) => (who === 'A' ? B : A);
 
 interface Relation {
   /** A row in `owner`'s name. */
@@ -538,6 +580,11 @@ const relations: Record<string, Relation> = {
     touch: 'version = version',
     escalate: () => 'delete from public.app_updates where true',
   },
+  report_mailings: {
+    insert: () => "insert into public.report_mailings (report_type, period) values ('weekly', '2025-03-10')",
+    touch: 'claim = claim',
+    escalate: () => `select public.claim_report_mailing('weekly', '2025-03-10', '${claim}', 60)`,
+  },
   admin_accounts: {
     insert: () => "insert into public.admin_accounts (email) values ('asha@example.com')",
     touch: 'email = email',
@@ -549,7 +596,7 @@ const relations: Record<string, Relation> = {
   exam_figures_of_all_drivers: view('figures'),
 };
 
-const actions: Record<string, (relation: Relation, name: string, who: Who) => string> = {
+const actions: Record<string, (relation: Relation, name: string, who: Caller) => string> = {
   read: (_relation, name) => `select * from public.${name}`,
   'insert in another\'s name': (relation, name, who) => relation.insert(otherOf(who)).replace('%s', name),
   update: (relation, name) => `update public.${name} set ${relation.touch} where true`,
@@ -579,11 +626,11 @@ describe('every table and view, every action, every caller', () => {
 });
 
 describe('both buckets, every action, every caller', () => {
-  const objectOf: Record<string, { stored: string; others: (who: Who) => string }> = {
+  const objectOf: Record<string, { stored: string; others: (who: Caller) => string }> = {
     learning_materials: { stored: 'basic_english.pdf', others: () => 'added.pdf' },
     'chat-attachments': { stored: attachment, others: (who) => `chat/${otherOf(who)}/3_z.pdf` },
   };
-  const storageActions: Record<string, (bucket: string, who: Who) => [StorageAction, string]> = {
+  const storageActions: Record<string, (bucket: string, who: Caller) => [StorageAction, string]> = {
     read: (bucket) => ['read', objectOf[bucket]!.stored],
     list: () => ['list', ''],
     'insert in another\'s name': (bucket, who) => ['upload', objectOf[bucket]!.others(who)],
@@ -598,6 +645,86 @@ describe('both buckets, every action, every caller', () => {
     for (const who of everyone) {
       const [storageAction, name] = call(bucket, who);
       row.set(who, cell(...(await bothAnswer((side) => side.storage(who, storageAction, bucket, name)))));
+    }
+  });
+});
+
+describe('an administrator deletes a learner', () => {
+  // What is left of a learner, counted past the rules.
+  const leftOf = (id: string) => `
+    select (select count(*) from public.drivers where id = '${id}')
+      + (select count(*) from public.exam_results where "driverId" = '${id}')
+      + (select count(*) from public.user_logins where "userId" = '${id}')
+      + (select count(*) from public.activities where user_id = '${id}')
+      + (select count(*) from public.progress where driver_id = '${id}')
+      + (select count(*) from public.chat_messages where '${id}' in ("senderId", "receiverId"))
+      + (select count(*) from public.driver_fcm_tokens where driver_id = '${id}') as left`;
+  const serverAttachments = `select count(*) as left from storage.objects where bucket_id = 'chat-attachments' and name like 'chat/${M}/%'`;
+  const deviceAttachments = `select count(*) as left from embedded.storage_objects where bucket = 'chat-attachments' and path like 'chat/${M}/%'`;
+
+  /** The deletion on the embedded database, as the administrator's app runs it: every statement it sent, with its answer. */
+  async function deletedOnDevice(driverId: string) {
+    const sent: { statements: readonly BatchStatement[]; rowCounts: number[] }[] = [];
+    const recording: EmbeddedDatabase = {
+      query: db.query.bind(db),
+      exec: db.exec.bind(db),
+      listen: db.listen.bind(db),
+      close: db.close.bind(db),
+      transaction: db.transaction.bind(db),
+      async batch(statements) {
+        const results = await db.batch(statements);
+        sent.push({ statements, rowCounts: results.map((result) => result.rows.length) });
+        return results;
+      },
+    };
+    const backend = createEmbeddedBackend(recording, { url: 'https://backend.test', caller: () => callers.admin });
+    const stored = async () => (await db.query<{ path: string }>("select path from embedded.storage_objects where bucket = 'chat-attachments'")).rows.map((row) => row.path);
+    const before = await stored();
+    await runDeletion(learnerDeletionSteps(driverId, { backend, documents: createEmbeddedDocuments(db), adminId: M }));
+    const after = new Set(await stored());
+    return { sent, removedObjects: before.filter((path) => !after.has(path)) };
+  }
+
+  // The app's own address on the administrator's picture, so the deletion finds its file.
+  const storedByTheApp = `update public.chat_messages set "mediaUrl" = '${publicAttachmentUrl}' where id = 'm-to-a'`;
+
+  it('each of its statements answers the same on the real server, and nothing of the learner is left on either', async () => {
+    try {
+      await db.exec(storedByTheApp);
+      const { sent, removedObjects } = await deletedOnDevice(A);
+      // Every step's reads and deletions went through the hosted tables' calls.
+      expect(sent.length).toBeGreaterThanOrEqual(8);
+      await client.query('begin');
+      try {
+        await client.query(storedByTheApp);
+        for (const { statements, rowCounts } of sent) {
+          const onServer: number[] = [];
+          for (const { sql, params } of statements) onServer.push((await client.query(sql, [...(params ?? [])])).rows.length);
+          expect(onServer, statements[1]?.sql).toEqual(rowCounts);
+          const sql = statements[1]?.sql ?? '';
+          const verb = /^with _w as \((\w+)/.exec(sql)?.[1] ?? 'select';
+          caseLines.push(`| learner deletion: ${verb} ${/public\."(\w+)"/.exec(sql)?.[1]} | admin | | ${onServer[1]} | ${rowCounts[1]} |`);
+        }
+        // The app's removal of the attachments it found, as the hosted storage runs it.
+        const admin = roleStatement('admin');
+        await client.query(admin.sql, admin.params);
+        const removed = await client.query("delete from storage.objects where bucket_id = 'chat-attachments' and name = any($1)", [removedObjects]);
+        expect([removed.rowCount, removedObjects]).toEqual([1, [attachment]]);
+        const service = roleStatement('service');
+        await client.query(service.sql, service.params);
+        const onServer = async (sql: string) => Number((await client.query<{ left: unknown }>(sql)).rows[0]?.left);
+        const onDevice = async (sql: string) => Number((await db.query<{ left: unknown }>(sql)).rows[0]?.left);
+        expect([await onServer(leftOf(A)), await onDevice(leftOf(A))]).toEqual([0, 0]);
+        // The administrator's other file stays: only the files of the learner's messages went.
+        expect([await onServer(serverAttachments), await onDevice(deviceAttachments)]).toEqual([1, 1]);
+        // Another learner keeps everything, her push token too.
+        expect([await onServer(leftOf(B)), await onDevice(leftOf(B))]).toEqual([7, 7]);
+      } finally {
+        await client.query('rollback');
+      }
+    } finally {
+      await db.exec(fixture);
+      await embedded.restock();
     }
   });
 });

@@ -49,7 +49,7 @@ describe('the hosted migrations on a new hosted project', () => {
       'exam_figures_of_all_drivers',
     ]);
     expect((await client.query("select 1 from information_schema.columns where table_name = 'user_logins' and column_name = 'loginId'")).rowCount).toBe(1);
-    expect(once.streamed).toEqual([{ tablename: 'chat_messages' }, { tablename: 'drivers' }]);
+    expect(once.streamed).toEqual([{ tablename: 'chat_messages' }, { tablename: 'drivers' }, { tablename: 'exam_results' }]);
 
     await client.query('truncate supabase_migrations.schema_migrations');
     await applyMigrations(migrationTarget(client), schemaSources.migrations);
