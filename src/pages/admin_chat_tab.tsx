@@ -5,7 +5,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
 import { textOr } from '../services/admin_values';
 import { poppins } from '../widgets/screen_font';
-import { useStream } from '../widgets/use_async';
+import { useKeptStream } from '../widgets/use_async';
 import { VirtualList } from '../widgets/virtual_list';
 import type { _AdminDashboardState } from './admin_dashboard';
 import type { ChatEntry } from './admin_chat_list';
@@ -84,7 +84,7 @@ function ChatListItem({ state, entry }: { state: _AdminDashboardState; entry: Ch
 }
 
 export function ChatTab({ state }: { state: _AdminDashboardState }) {
-  const snapshot = useStream(() => state._getDriversForChatStream());
+  const snapshot = useKeptStream(state._chatFeed);
   if (snapshot.state === 'waiting') return <TabLoading />;
   if (snapshot.state === 'error') return <TabError error={snapshot.error} onRetry={() => state.setState()} />;
   const entries = snapshot.data;

@@ -13,6 +13,7 @@ import { NavigatorState } from '../platform/ui/navigator';
 import { NavigatorHost } from '../platform/ui/navigator_host';
 import type { AdminProvider } from '../providers/admin_provider';
 import { AppProvidersScope, screenContext, type AppProviders } from '../widgets/app_scope';
+import { FirestoreAdminService } from '../services/admin_service';
 import { AdminDashboard, _AdminDashboardState } from './admin_dashboard';
 
 let platform: TestPlatform;
@@ -252,5 +253,35 @@ describe('exam figures of the Drivers tab', () => {
     expect(state._driverExamStats.get('a')?.examCount).toBe(1);
     expect(state._isLoadingAggregates).toBe(false);
     stop();
+  });
+});
+
+describe('the Drivers tab shown again', () => {
+  async function renderDashboard() {
+    withAdmins(['head@school.example']);
+    await platform.signIn({ email: 'head@school.example', displayName: 'Head Teacher' });
+    const navigator = new NavigatorState(() => <AdminDashboard />);
+    await act(async () =>
+      void render(
+        <AppProvidersScope value={providers}>
+          <NavigatorHost navigator={navigator} />
+        </AppProvidersScope>,
+      ),
+    );
+  }
+  const showTab = (name: string) => act(() => screen.getByRole('tab', { name }).click());
+  const driversCount = () => screen.queryByRole('listitem', { name: 'Total Drivers' })?.textContent;
+
+  it('keeps its one stream while hidden and shows the changes made meanwhile', async () => {
+    await platform.backend.from('drivers').insert({ id: 'a', name: 'A' });
+    const opened = vi.spyOn(FirestoreAdminService.prototype, 'driversWithExamFigures');
+    await renderDashboard();
+    await vi.waitFor(() => expect(driversCount()).toBe('1Total Drivers'));
+    const builds = opened.mock.calls.length;
+    await showTab('Exams');
+    await platform.backend.from('drivers').insert({ id: 'b', name: 'B' });
+    await showTab('Drivers');
+    await vi.waitFor(() => expect(driversCount()).toBe('2Total Drivers'));
+    expect(opened.mock.calls.length).toBe(builds);
   });
 });

@@ -7,7 +7,7 @@ import PeopleIcon from '@mui/icons-material/People';
 import QuizIcon from '@mui/icons-material/Quiz';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { settings } from '../config/settings';
 import { isSwahili } from '../language_provider';
 import { log } from '../platform/log';
@@ -23,6 +23,7 @@ import { ReportService } from '../services/report_service';
 import { SupabaseService } from '../services/supabase_service';
 import { useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { FittingTitle } from '../widgets/fitting_title';
+import { KeptStream } from '../widgets/use_async';
 import { poppins } from '../widgets/screen_font';
 import { _DriverExamStats, examAggregatesOf } from './admin_exam_stats';
 import { deleteDriverBody, DriversTab, ProgressDialog } from './admin_drivers_tab';
@@ -70,6 +71,8 @@ async function touchedARow(write: PromiseLike<Row[]>): Promise<void> {
 export class _AdminDashboardState extends ChangeNotifier {
   readonly _adminService = new FirestoreAdminService();
   _tabIndex = 0;
+  /** Tells the tab bar and the tab's view of a tab change, without redrawing the rest of the screen. */
+  readonly _tabSelection = new ChangeNotifier();
   _driverExamStats = new Map<string, _DriverExamStats>();
   _examSummary: { totalExams?: number } = {};
   _isLoadingAggregates = false;
@@ -86,11 +89,36 @@ export class _AdminDashboardState extends ChangeNotifier {
   /** This build's queries of the Exams and Logins tabs. */
   _examsFuture: Promise<Row[]> = Promise.resolve([]);
   _loginsFuture: Promise<LoginLine[]> = Promise.resolve([]);
+  /** This build's live lists of the Drivers and Chat tabs, kept while another tab is shown. */
+  _driversFeed = this._newDriversFeed();
+  _chatFeed = this._newChatFeed();
 
   constructor(readonly context: ScreenContext) {
     super();
     void this._checkAdminAuthorization();
     this._startTabQueries();
+  }
+
+  private _newDriversFeed(): KeptStream<LearnerSummary[]> {
+    return new KeptStream(() => this._getComprehensiveDriversStream());
+  }
+
+  private _newChatFeed(): KeptStream<ChatEntry[]> {
+    return new KeptStream(() => this._getDriversForChatStream());
+  }
+
+  private _renewFeeds(): void {
+    this._driversFeed.close();
+    this._chatFeed.close();
+    this._driversFeed = this._newDriversFeed();
+    this._chatFeed = this._newChatFeed();
+  }
+
+  dispose(): void {
+    this._tabSelection.dispose();
+    this._driversFeed.close();
+    this._chatFeed.close();
+    super.dispose();
   }
 
   private _startTabQueries(): void {
@@ -119,13 +147,14 @@ export class _AdminDashboardState extends ChangeNotifier {
   setState(): void {
     if (!this._mounted) return;
     this._build += 1;
+    this._renewFeeds();
     this._startTabQueries();
     this.notifyListeners();
   }
 
   _selectTab(index: number): void {
     this._tabIndex = index;
-    this.notifyListeners();
+    this._tabSelection.notifyListeners();
   }
 
   async _checkAdminAuthorization(): Promise<void> {
@@ -432,25 +461,30 @@ function DashboardAppBar({ state, authorised }: { state: _AdminDashboardState; a
           <LogoutIcon />
         </AppBarButton>
       </Box>
-      {authorised && (
-        <Tabs
-          value={state._tabIndex}
-          onChange={(_, index: number) => state._selectTab(index)}
-          variant="fullWidth"
-          sx={{
-            mt: 1,
-            minHeight: 52,
-            '& .MuiTabs-indicator': { display: 'none' },
-            '& .MuiTab-root': { minHeight: 52, minWidth: 0, px: 0.5, color: 'rgba(255,255,255,0.85)', fontFamily: poppins, fontSize: 12, textTransform: 'none', borderRadius: 2 },
-            '& .MuiTab-root.Mui-selected': { backgroundColor: '#FFFFFF', color: adminColors.darkBlue, fontWeight: 700 },
-          }}
-        >
-          {TABS.map((tab) => (
-            <Tab key={tab.label} label={tab.label} icon={tab.icon as never} iconPosition="top" sx={{ '& svg': { fontSize: 20, mb: '2px !important' } }} />
-          ))}
-        </Tabs>
-      )}
+      {authorised && <DashboardTabs state={state} />}
     </Box>
+  );
+}
+
+function DashboardTabs({ state }: { state: _AdminDashboardState }) {
+  useListenable(state._tabSelection);
+  return (
+    <Tabs
+      value={state._tabIndex}
+      onChange={(_, index: number) => state._selectTab(index)}
+      variant="fullWidth"
+      sx={{
+        mt: 1,
+        minHeight: 52,
+        '& .MuiTabs-indicator': { display: 'none' },
+        '& .MuiTab-root': { minHeight: 52, minWidth: 0, px: 0.5, color: 'rgba(255,255,255,0.85)', fontFamily: poppins, fontSize: 12, textTransform: 'none', borderRadius: 2 },
+        '& .MuiTab-root.Mui-selected': { backgroundColor: '#FFFFFF', color: adminColors.darkBlue, fontWeight: 700 },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tab key={tab.label} label={tab.label} icon={tab.icon as never} iconPosition="top" sx={{ '& svg': { fontSize: 20, mb: '2px !important' } }} />
+      ))}
+    </Tabs>
   );
 }
 
@@ -469,15 +503,25 @@ function Unauthorised({ state }: { state: _AdminDashboardState }) {
 }
 
 function TabBody({ state }: { state: _AdminDashboardState }) {
-  switch (state._tabIndex) {
+  useListenable(state._tabSelection);
+  // The tab bar answers the tap at once; the tab's view is drawn in slices after it.
+  const tabIndex = useDeferredValue(state._tabIndex);
+  const build = state._build;
+  const version = state.getVersion();
+  // The same view while the screen has not changed, so a tap does not redraw the tab still shown.
+  return useMemo(() => tabView(state, tabIndex, build), [state, tabIndex, build, version]);
+}
+
+function tabView(state: _AdminDashboardState, tabIndex: number, build: number): ReactNode {
+  switch (tabIndex) {
     case 0:
-      return <DriversTab key={state._build} state={state} />;
+      return <DriversTab key={build} state={state} />;
     case 1:
-      return <ExamsTab key={state._build} state={state} />;
+      return <ExamsTab key={build} state={state} />;
     case 2:
-      return <LoginsTab key={state._build} state={state} />;
+      return <LoginsTab key={build} state={state} />;
     case 3:
-      return <ChatTab key={state._build} state={state} />;
+      return <ChatTab key={build} state={state} />;
     default:
       return null;
   }

@@ -13,7 +13,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Box, CircularProgress, IconButton, ListItemIcon, Menu, MenuItem, styled, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { LearnerSummary } from '../services/admin_service';
-import { useStream } from '../widgets/use_async';
+import { useKeptStream } from '../widgets/use_async';
 import { poppins } from '../widgets/screen_font';
 import type { _AdminDashboardState } from './admin_dashboard';
 import type { _DriverExamStats } from './admin_exam_stats';
@@ -275,7 +275,7 @@ function DriversContent({ state, summaries }: { state: _AdminDashboardState; sum
 
 /** The whole tab, from the latest list of this build's stream. */
 export function DriversTab({ state }: { state: _AdminDashboardState }) {
-  const snapshot = useStream(() => state._getComprehensiveDriversStream());
+  const snapshot = useKeptStream(state._driversFeed);
   if (snapshot.state === 'waiting') return <TabLoading text="Loading drivers data..." />;
   if (snapshot.state === 'error') return <TabError error={snapshot.error} onRetry={() => state.setState()} />;
   if (snapshot.data.length === 0) return <TabEmpty icon={<PeopleOutlineIcon />} text="No drivers found" />;

@@ -1,5 +1,5 @@
 import { Box, type SxProps, type Theme } from '@mui/material';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 export interface MeasuredVirtualListProps {
   /** The element that scrolls the list (the list itself need not be at its top). */
@@ -84,7 +84,8 @@ export function MeasuredVirtualList(props: MeasuredVirtualListProps) {
     );
   }, [scroller]);
 
-  useLayoutEffect(follow, [follow, count]);
+  // The first rows in view are drawn in slices after the list's frame; scrolling follows at once.
+  useLayoutEffect(() => startTransition(follow), [follow, count]);
   useEffect(() => {
     if (!scroller) return;
     scroller.addEventListener('scroll', follow, { passive: true });

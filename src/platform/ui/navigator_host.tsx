@@ -146,9 +146,8 @@ function OverlayView({ route, navigator, language }: ViewProps) {
 }
 
 export function NavigatorHost({ navigator, language, children }: { navigator: NavigatorState; language?: LanguageSource; children?: ReactNode }) {
-  // A dialog or sheet coming in is rendered in slices, not in one long task; a screen is
-  // rendered at once, since its first view is what the learner waits for.
-  useListenableInSlices(navigator, () => navigator.routes.at(-1)?.kind !== 'page');
+  // A screen, dialog or sheet coming in is rendered in slices, not in one long task.
+  useListenableInSlices(navigator);
   useBackButton(navigator);
   const topPage = navigator.topPage;
   return (
