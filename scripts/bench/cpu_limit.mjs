@@ -4,7 +4,7 @@
 // thread of the browser gets a cgroup of its own holding it to 1/rate of one core, so the page,
 // its workers and the browser's own threads are all slowed alike while each keeps its core.
 // Elsewhere the browser's throttling is used and the table says the worker ran at full speed.
-import { mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const CGROUP_ROOT = '/sys/fs/cgroup/cpu';
@@ -40,9 +40,26 @@ function processTree(pid) {
   return found;
 }
 
+const PREFIX = 'velmora-bench-';
+
+/** Groups left by a bench that has ended, with a thread that was ending as it closed. */
+function removeLeftovers() {
+  for (const entry of readdirSafe(CGROUP_ROOT).filter((name) => name.startsWith(PREFIX))) {
+    if (existsSync(`/proc/${entry.slice(PREFIX.length)}`)) continue;
+    const base = join(CGROUP_ROOT, entry);
+    try {
+      for (const group of readdirSafe(base).filter((name) => /^t\d+$/.test(name))) rmdirSync(join(base, group));
+      rmdirSync(base);
+    } catch {
+      // still in use
+    }
+  }
+}
+
 /** The kernel's limit, or null where the cgroups cannot be made. */
 function kernelLimit() {
-  const base = join(CGROUP_ROOT, `velmora-bench-${process.pid}`);
+  removeLeftovers();
+  const base = join(CGROUP_ROOT, `${PREFIX}${process.pid}`);
   try {
     mkdirSync(base);
     writeFileSync(join(base, 'cpu.cfs_period_us'), String(PERIOD_US));
@@ -77,6 +94,8 @@ function kernelLimit() {
   };
   const timer = setInterval(sweep, POLL_MS);
   timer.unref();
+  // A bench stopped half way leaves no cgroups behind.
+  process.once('exit', () => close());
   return {
     how: `every browser thread held by the kernel to 1/rate of one core (a CPU cgroup per thread, ${PERIOD_US / 1000} ms period), the database worker with the page`,
     slowsWorkers: true,
@@ -91,34 +110,39 @@ function kernelLimit() {
     async setRate(next) {
       rate = next;
       for (const [tid, group] of placed) {
-        try {
-          writeFileSync(join(group, 'cpu.cfs_quota_us'), quota());
-        } catch {
-          placed.delete(tid);
-        }
+        if (existsSync(`/proc/${tid}`)) writeFileSync(join(group, 'cpu.cfs_quota_us'), quota());
+        else forget(tid, group);
       }
     },
-    close() {
-      clearInterval(timer);
-      for (const [tid, group] of placed) {
-        try {
-          writeFileSync(join(CGROUP_ROOT, 'tasks'), String(tid));
-        } catch {
-          // ended
-        }
-        try {
-          rmdirSync(group);
-        } catch {
-          // still busy: the kernel drops it with its last thread
-        }
-      }
-      try {
-        rmdirSync(base);
-      } catch {
-        // a group outlived its thread's move
-      }
-    },
+    close,
   };
+
+  /** A thread that has ended: its group goes too, so a long bench does not pile them up. */
+  function forget(tid, group) {
+    placed.delete(tid);
+    try {
+      rmdirSync(group);
+    } catch {
+      // the kernel has not let go of it yet
+    }
+  }
+
+  function close() {
+    clearInterval(timer);
+    for (const [tid, group] of placed) {
+      try {
+        writeFileSync(join(CGROUP_ROOT, 'tasks'), String(tid));
+      } catch {
+        // ended
+      }
+      forget(tid, group);
+    }
+    try {
+      rmdirSync(base);
+    } catch {
+      // already gone, or a group outlived its thread's move
+    }
+  }
 }
 
 /** The browser's throttling of each page's main thread: workers run at full speed. */

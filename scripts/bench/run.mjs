@@ -2,7 +2,7 @@
 // Not part of `npm test`. Settings: BENCH_PORT (the preview port, default 4390), BENCH_RUNS
 // (runs per figure, default 8: a long task that comes one run in three then shows in at least one
 // run 96 % of the time, against 87 % with 5), BENCH_RESULTS (results in the long list, default 2000), BENCH_MESSAGES (messages in the
-// long conversation, default 2000), BENCH_LEARNERS (learners on the administrator dashboard, default 5000), BENCH_SECTIONS (the sections to run, by file name without
+// long conversation, default 2000), BENCH_HELD_MIB (what the device holds when the database is reopened, default 40), BENCH_LEARNERS (learners on the administrator dashboard, default 5000), BENCH_SECTIONS (the sections to run, by file name without
 // ".mjs", comma-separated; all when unset),
 // BENCH_SKIP_BUILD=1 to measure the build already in dist/, BENCH_DIST=<folder> to measure a build
 // kept elsewhere (an earlier one, for figures before and after a change), BENCH_CPU_LIMIT=page to
@@ -14,6 +14,7 @@ import * as adminDashboard from './admin_dashboard.mjs';
 import * as adminDataPaths from './admin_data_paths.mjs';
 import * as browserRoad from './browser_road.mjs';
 import * as chatConversation from './chat_conversation.mjs';
+import * as databaseReopen from './database_reopen.mjs';
 import { buildFloors } from './floors.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -26,7 +27,7 @@ const baseURL = `http://127.0.0.1:${port}`;
  * Each section: `name` and `run(environment)`, which resolves with the text it prints.
  * Sections that need no browser (the data paths, in Node) are listed here beside it.
  */
-const allSections = { browser_road: browserRoad, admin_data_paths: adminDataPaths, admin_dashboard: adminDashboard, chat_conversation: chatConversation };
+const allSections = { browser_road: browserRoad, database_reopen: databaseReopen, admin_data_paths: adminDataPaths, admin_dashboard: adminDashboard, chat_conversation: chatConversation };
 const chosen = process.env.BENCH_SECTIONS?.split(',').map((entry) => entry.trim());
 const sections = Object.entries(allSections)
   .filter(([file]) => chosen === undefined || chosen.includes(file))
