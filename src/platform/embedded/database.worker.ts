@@ -30,11 +30,9 @@ void worker({
   async init(options) {
     const name = options.dataDir ?? 'velmora-database';
     let pg: PGlite | undefined;
-    const checkpoints = new Checkpoints(
-      async () => void (await pg?.exec('checkpoint')),
-      undefined,
-      (error) => log(`⚠️ Database checkpoint failed: ${String(error)}`),
-    );
+    const checkpoints = new Checkpoints(async () => void (await pg?.exec('checkpoint')), {
+      onError: (error) => log(`⚠️ Database checkpoint failed: ${String(error)}`),
+    });
     pg = await open({ fs: new MemfsFrontendFS(withCheckpoints(new IndexedDbBlocks(name, fetchImage), checkpoints)) });
     await prepareDatabase(pg);
     await stockDatabase(pg, (options.meta as BrowserDatabaseMeta).administrators);

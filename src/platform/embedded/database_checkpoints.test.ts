@@ -23,7 +23,7 @@ describe('when checkpoints are made', () => {
 
   it.each(cases)('$name', async ({ steps, made }) => {
     const checkpoint = vi.fn(async () => {});
-    const checkpoints = new Checkpoints(checkpoint, policy);
+    const checkpoints = new Checkpoints(checkpoint, { policy });
     for (const step of steps) {
       if ('flush' in step) checkpoints.flushed(step.flush);
       else await vi.advanceTimersByTimeAsync(step.wait);
@@ -34,7 +34,7 @@ describe('when checkpoints are made', () => {
   it('runs one checkpoint at a time: log written during one waits for the next', async () => {
     let finish!: () => void;
     const checkpoint = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
-    const checkpoints = new Checkpoints(checkpoint, policy);
+    const checkpoints = new Checkpoints(checkpoint, { policy });
     checkpoints.flushed(1000);
     checkpoints.flushed(1000);
     expect(checkpoint).toHaveBeenCalledTimes(1);
@@ -62,7 +62,9 @@ describe('checkpoints on the real engine', () => {
   it('a heavy session, then quiet: nothing long is left to replay and every row is kept', async () => {
     database = await cloneTestDatabase();
     const pg = database as unknown as PGlite;
-    const checkpoints = new Checkpoints(async () => void (await pg.exec('checkpoint')), { afterBytes: 64 * 1024, atOnceBytes: 4 << 20, idleMs: 20 });
+    const checkpoints = new Checkpoints(async () => void (await pg.exec('checkpoint')), {
+      policy: { afterBytes: 64 * 1024, atOnceBytes: 4 << 20, idleMs: 20 },
+    });
     await database.exec('create table heavy (id int primary key, payload text)');
     for (let batch = 0; batch < 20; batch++) {
       const before = await replayBytes();

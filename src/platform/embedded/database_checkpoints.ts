@@ -31,11 +31,16 @@ export class Checkpoints {
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<void> | undefined;
 
+  private readonly policy: CheckpointPolicy;
+  private readonly onError: (error: unknown) => void;
+
   constructor(
     private readonly checkpoint: () => Promise<void>,
-    private readonly policy: CheckpointPolicy = checkpointPolicy,
-    private readonly onError: (error: unknown) => void = () => {},
-  ) {}
+    { policy = checkpointPolicy, onError = () => {} }: { policy?: CheckpointPolicy; onError?: (error: unknown) => void } = {},
+  ) {
+    this.policy = policy;
+    this.onError = onError;
+  }
 
   /** After each flush of the store, with the bytes of log it wrote. */
   flushed(bytes: number): void {
