@@ -41,11 +41,13 @@ function processTree(pid) {
 }
 
 const PREFIX = 'velmora-bench-';
+/** Each browser's limit has groups of its own: the last browser's may not all be gone yet. */
+let limitsMade = 0;
 
 /** Groups left by a bench that has ended, with a thread that was ending as it closed. */
 function removeLeftovers() {
   for (const entry of readdirSafe(CGROUP_ROOT).filter((name) => name.startsWith(PREFIX))) {
-    if (existsSync(`/proc/${entry.slice(PREFIX.length)}`)) continue;
+    if (existsSync(`/proc/${entry.slice(PREFIX.length).split('-')[0]}`)) continue;
     const base = join(CGROUP_ROOT, entry);
     try {
       for (const group of readdirSafe(base).filter((name) => /^t\d+$/.test(name))) rmdirSync(join(base, group));
@@ -59,7 +61,7 @@ function removeLeftovers() {
 /** The kernel's limit, or null where the cgroups cannot be made. */
 function kernelLimit() {
   removeLeftovers();
-  const base = join(CGROUP_ROOT, `${PREFIX}${process.pid}`);
+  const base = join(CGROUP_ROOT, `${PREFIX}${process.pid}-${++limitsMade}`);
   try {
     mkdirSync(base);
     writeFileSync(join(base, 'cpu.cfs_period_us'), String(PERIOD_US));

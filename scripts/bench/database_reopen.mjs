@@ -2,7 +2,7 @@
 // holding only the image: a year of use must not make every start slower. The data are files
 // of one MiB that do not compress, stored at full speed; the database is then left alone long
 // enough to set its log aside, as it is between two visits.
-import { launch, newPage } from './browser.mjs';
+import { cpuLimitOf, launch, newPage } from './browser.mjs';
 import { measureFloors } from './floors.mjs';
 import { seconds, summary, table } from './stats.mjs';
 
@@ -50,6 +50,7 @@ async function imageThenHeld(browser, baseURL, rate) {
 
 export async function run({ baseURL, runs }) {
   const browser = await launch();
+  const slowing = cpuLimitOf(browser).how;
   const samples = Object.fromEntries(RATES.map((rate) => [rate, { imageOnly: [], held: [], floor: [] }]));
   try {
     for (const rate of RATES) {
@@ -77,7 +78,7 @@ export async function run({ baseURL, runs }) {
       `${ratio.toFixed(2)}× (target ≤ ${RATIO_TARGET}×: ${ratio <= RATIO_TARGET ? 'met' : 'not met'})`,
     ];
   });
-  return table(
+  return `4× CPU: ${slowing}.\n\n` + table(
     ['CPU', 'floor: PGlite alone, reopened', "first answer, reopened: image only", `first answer, reopened: ${HELD_MIB} MiB held`, 'held / floor', 'held / image only'],
     rows,
   ) + `\n\nMedians of ${runs} runs at each rate.`;
