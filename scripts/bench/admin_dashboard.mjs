@@ -2,7 +2,7 @@
 // table draws, and the longest main-thread task from a tap on a tab until it has settled, at
 // full speed and with the CPU slowed four times. Stocked once per run through the embedded
 // backends' service entries, at full speed.
-import { launch, longTasks, newPage, signInAsAdministrator } from './browser_road.mjs';
+import { launch, longTasks, newPage, signInAsAdministrator } from './browser.mjs';
 import { summary, table } from './stats.mjs';
 
 export const name = 'Administrator dashboard over many learners';

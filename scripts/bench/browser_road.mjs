@@ -1,10 +1,11 @@
 // The learner's road in Chromium at a phone's size: start-up, sign-in, the dashboard, a study
 // document, the exam set-up and a results list of many results, each at full speed and with
 // the CPU slowed four times. Cold runs start from a fresh profile; warm runs reopen the
-// same profile.
-import { execFileSync } from 'node:child_process';
-import { chromium } from '@playwright/test';
+// same profile. Each run measures the floors too, so a start-up row is read against the floor
+// of the same moment on a machine that other work slows now and then.
+import { cpuLimitOf, launch, longTasks, markTime, newPage, now, watch } from './browser.mjs';
 import { firstLoadTable } from './first_load.mjs';
+import { busyLoop, measureFloors } from './floors.mjs';
 import { seconds, summary, table } from './stats.mjs';
 
 export const name = 'Learner road in the browser';
@@ -14,112 +15,37 @@ const RESULT_COUNT = Number(process.env.BENCH_RESULTS ?? 2000);
 const NEVER_AFTER_MS = 20_000;
 const learner = { name: 'Bench Learner', email: 'bench.learner@example.com' };
 
-/** The timed rows, in the order printed, with their targets at 4×. */
+/** The floors, by the key their figures are kept under. */
+const FLOOR_ROWS = [
+  { key: 'react.cold', step: 'floor: bare React + MUI page, one button painted, new profile' },
+  { key: 'react.warm', step: 'floor: bare React + MUI page, one button painted, reopened' },
+  { key: 'pglite.cold', step: "floor: PGlite alone from the app's image in a worker, `select 1` answered, new profile" },
+  { key: 'pglite.warm', step: "floor: PGlite alone from the app's image in a worker, `select 1` answered, reopened" },
+];
+
+/** Within this ratio of its floor at 4×, a row with a floor meets its target. */
+const FLOOR_RATIO_TARGET = 1.3;
+
+/** The timed rows, in the order printed, with their targets at 4×: a time, or a ratio to a floor. */
 const ROWS = [
-  { key: 'paintNew', step: 'sign-in screen painted, new device', target: 1000 },
-  { key: 'paintSignedIn', step: 'sign-in screen painted, learner still signed in from before', target: 1000 },
-  { key: 'paintPrompt', step: 'sign-in screen painted, notification prompt left unanswered', target: 1000 },
+  { key: 'paintNew', step: 'sign-in screen painted, new device', floor: 'react.cold' },
+  { key: 'paintSignedIn', step: 'sign-in screen painted, learner still signed in from before', floor: 'react.warm' },
+  { key: 'paintPrompt', step: 'sign-in screen painted, notification prompt left unanswered', floor: 'react.cold' },
   { key: 'sheetNew', step: 'account chosen → class sheet, new device', target: 1500 },
   { key: 'figuresReturning', step: 'account chosen → dashboard figures, returning learner', target: 1500 },
-  { key: 'answerNew', step: "embedded database's first answer, new device", target: 3000 },
-  { key: 'answerReopened', step: "embedded database's first answer, reopened", target: 1000 },
+  { key: 'answerNew', step: "embedded database's first answer, new device", floor: 'pglite.cold' },
+  { key: 'answerReopened', step: "embedded database's first answer, reopened", floor: 'pglite.warm' },
   { key: 'documentDrawn', step: "a study document's first page drawn", target: 1000 },
   { key: 'listShown', step: `results list with ${RESULT_COUNT.toLocaleString('en')} results: first cards shown`, target: 1000 },
   { key: 'filterApplied', step: `results list with ${RESULT_COUNT.toLocaleString('en')} results: "Passed" filter applied`, target: 200 },
 ];
 
-const LONG_TASK_LIMIT_4X = 200;
-
-/** Installed in every page before its scripts: marks, long tasks, the last tap, the database's first answer. */
-function instrument({ holdPrompt }) {
-  // A permission prompt that nobody answers: the request never settles.
-  if (holdPrompt) Notification.requestPermission = () => new Promise(() => {});
-  const bench = { marks: {}, longTasks: [], lastTap: 0, watches: [], firstAnswer: null };
-  window.__bench = bench;
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  addEventListener('pointerdown', () => (bench.lastTap = performance.now()), true);
-  const found = ({ selector, text }) =>
-    [...document.querySelectorAll(selector)].some((element) => text === undefined || element.textContent.includes(text));
-  const check = () => {
-    for (const watch of bench.watches) {
-      if (watch.seen || !found(watch)) continue;
-      watch.seen = true;
-      // The task after the next frame: the change has been painted by then.
-      requestAnimationFrame(() => setTimeout(() => (bench.marks[watch.name] = performance.now())));
-    }
-  };
-  bench.watch = (name, selector, text) => {
-    bench.watches.push({ name, selector, text });
-    check();
-  };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  const ask = () => {
-    const backend = window.__velmoraBackend;
-    if (!backend) return void setTimeout(ask, 5);
-    const answered = () => (bench.firstAnswer = performance.now());
-    backend.from('app_updates').select('*').limit(1).then(answered, answered);
-  };
-  ask();
-}
-
-function chromiumPath() {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-export async function launch() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
-
-export async function newPage(browser, baseURL, { notifications, holdPrompt = false }) {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2.75,
-    isMobile: true,
-    hasTouch: true,
-    permissions: notifications ? ['notifications'] : [],
-  });
-  await context.addInitScript(instrument, { holdPrompt });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  return { context, page, throttle: (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate }) };
-}
-
-/** From the sign-in screen to the administrator dashboard, with a new account in the chooser. */
-export async function signInAsAdministrator(page, account) {
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Continue with Google' }).click();
-  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
-  await chooser.getByLabel('Name').fill(account.name);
-  await chooser.getByLabel('Email').fill(account.email);
-  await chooser.getByRole('button', { name: 'Continue' }).click();
-  await page.getByTestId('admin-dashboard').waitFor({ state: 'visible' });
-}
-
-export const watch = (page, name, selector, text) => page.evaluate(([n, s, t]) => window.__bench.watch(n, s, t), [name, selector, text]);
-
-/** Time from the page's start (or from the last tap, `sinceTap`) until the mark; Infinity when it never comes. */
-export async function markTime(page, name, { sinceTap = false, timeout = 60_000 } = {}) {
-  try {
-    await page.waitForFunction((n) => window.__bench.marks[n] !== undefined, name, { timeout, polling: 50 });
-  } catch {
-    return Infinity;
-  }
-  return page.evaluate(([n, tap]) => window.__bench.marks[n] - (tap ? window.__bench.lastTap : 0), [name, sinceTap]);
-}
+const LONG_TASK_LIMIT_4X = 100;
 
 async function firstAnswer(page) {
   await page.waitForFunction(() => window.__bench.firstAnswer !== null, null, { timeout: 120_000, polling: 50 });
   return page.evaluate(() => window.__bench.firstAnswer);
 }
-
-const now = (page) => page.evaluate(() => performance.now());
-export const longTasks = (page) => page.evaluate(() => window.__bench.longTasks);
 
 /** Long tasks per stretch of the road: each stretch runs from its own start to the next one's. */
 function tasksPerStep(tasks, steps, end) {
@@ -254,10 +180,13 @@ async function unansweredPrompt(browser, baseURL, rate) {
 
 export async function run({ baseURL, distDir, runs }) {
   const browser = await launch();
-  const samples = Object.fromEntries(RATES.map((rate) => [rate, { times: {}, tasks: {}, nodes: [], failures: 0 }]));
+  const slowing = cpuLimitOf(browser).how;
+  const samples = Object.fromEntries(RATES.map((rate) => [rate, { times: {}, floors: {}, tasks: {}, nodes: [], failures: 0 }]));
+  const loops = {};
   let scripts = [];
   try {
     for (const rate of RATES) {
+      loops[rate] = await busyLoop(browser, baseURL, rate);
       for (let index = 0; index < runs; index++) {
         process.stderr.write(`  ${rate}× run ${index + 1}/${runs}\n`);
         const sample = samples[rate];
@@ -274,13 +203,18 @@ export async function run({ baseURL, distDir, runs }) {
         }
         times.paintPrompt = await unansweredPrompt(browser, baseURL, rate);
         for (const [key, value] of Object.entries(times)) (sample.times[key] ??= []).push(value);
+        const floors = await measureFloors(browser, baseURL, rate);
+        for (const [floor, { cold, warm }] of Object.entries(floors)) {
+          (sample.floors[`${floor}.cold`] ??= []).push(cold);
+          (sample.floors[`${floor}.warm`] ??= []).push(warm);
+        }
       }
     }
   } finally {
     await browser.close();
   }
   const failures = RATES.filter((rate) => samples[rate].failures > 0).map((rate) => `${samples[rate].failures} of the ${runs} runs at ${rate}× failed part-way; their later rows are missing.`);
-  return [timingTable(samples), longTaskTable(samples), firstLoadTable(distDir, scripts), ...failures].join('\n\n');
+  return [cpuNote(slowing, loops, runs), timingTable(samples), longTaskTable(samples), firstLoadTable(distDir, scripts), ...failures].join('\n\n');
 }
 
 function cell(values) {
@@ -288,15 +222,34 @@ function cell(values) {
   return values.length === 0 ? '—' : `${seconds(median)} (worst ${seconds(worst)}, ${values.length} runs)`;
 }
 
+/** How the CPU was slowed, what that did to a fixed loop on the page and in a worker, and why so many runs. */
+function cpuNote(slowing, loops, runs) {
+  const ms = (value) => `${Math.round(value)} ms`;
+  const slowed = (where) => `${where} ${ms(loops[1][where])} at 1×, ${ms(loops[4][where])} at 4× (${(loops[4][where] / loops[1][where]).toFixed(1)}×)`;
+  const missed = Math.round((2 / 3) ** runs * 100);
+  return [
+    `4× CPU: ${slowing}. The same loop took: ${slowed('page')}; ${slowed('worker')}.`,
+    `${runs} runs at each rate: a long task that comes one run in three is missed by all of them ${missed} % of the time.`,
+  ].join('\n');
+}
+
 function timingTable(samples) {
-  const rows = ROWS.map(({ key, step, target }) => {
+  const floorRows = FLOOR_ROWS.map(({ key, step }) => [step, cell(samples[1].floors[key] ?? []), cell(samples[4].floors[key] ?? []), '', '', '']);
+  const rows = ROWS.map(({ key, step, target, floor }) => {
     const at4 = samples[4].times[key] ?? [];
     let label = step;
     if (key === 'listShown') label += ` (${Math.round(summary(samples[1].nodes).median).toLocaleString('en')} DOM nodes)`;
-    const met = at4.length > 0 && summary(at4).median <= target;
-    return [label, cell(samples[1].times[key] ?? []), cell(at4), `≤ ${seconds(target)}`, met ? 'met' : 'not met'];
+    const median = summary(at4).median;
+    if (floor === undefined) {
+      const met = at4.length > 0 && median <= target;
+      return [label, cell(samples[1].times[key] ?? []), cell(at4), '', `≤ ${seconds(target)}`, met ? 'met' : 'not met'];
+    }
+    const ratio = median / summary(samples[4].floors[floor] ?? []).median;
+    const met = Number.isFinite(ratio) && ratio <= FLOOR_RATIO_TARGET;
+    const shown = Number.isFinite(ratio) ? `${ratio.toFixed(2)}× ${floor}` : '—';
+    return [label, cell(samples[1].times[key] ?? []), cell(at4), shown, `≤ ${FLOOR_RATIO_TARGET}× floor`, met ? 'met' : 'not met'];
   });
-  return table(['step', '1× median (worst)', '4× median (worst)', 'target at 4×', 'at 4×'], rows);
+  return table(['step', '1× median (worst)', '4× median (worst)', 'ratio to floor at 4×', 'target at 4×', 'at 4×'], [...floorRows, ...rows]);
 }
 
 function longTaskTable(samples) {

@@ -2,7 +2,7 @@
 // speed and with the CPU slowed four times: the time from the tap on the learner in the
 // dashboard's Chat tab to the first bubbles drawn, and the main-thread tasks over 50 ms while
 // the conversation is scrolled to its top and back.
-import { launch, longTasks, markTime, newPage, signInAsAdministrator, watch } from './browser_road.mjs';
+import { launch, longTasks, markTime, newPage, signInAsAdministrator, watch } from './browser.mjs';
 import { seconds, summary, table } from './stats.mjs';
 
 export const name = 'Chat page over a long conversation';

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { Backend } from '../src/platform/ports/backend';
+
+// A heavy session must not leave its whole log behind for the next start to replay (seconds on
+// a phone), and dropping that log must lose nothing the session was told was saved.
+
+type Window = { __velmoraBackend: Backend };
+
+const FILES = 40;
+const MiB = 1024 * 1024;
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => '__velmoraBackend' in window);
+}
+
+/** `FILES` uploads of one MiB each that does not compress; each file's first byte is its number. */
+async function uploadHeavily(page: Page): Promise<void> {
+  await page.evaluate(
+    async ({ files, size }) => {
+      const bucket = (window as unknown as Window).__velmoraBackend.storage.from('chat-attachments');
+      for (let index = 0; index < files; index++) {
+        const bytes = new Uint8Array(size);
+        for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+        bytes[0] = index;
+        await bucket.upload(`heavy/${index}.bin`, bytes);
+      }
+    },
+    { files: FILES, size: MiB },
+  );
+}
+
+/** The bytes of log the browser store holds (stored blocks of the log's segments). */
+const storedLogBytes = (page: Page) =>
+  page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const opening = indexedDB.open('velmora-database');
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+    });
+    try {
+      const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+        const request = db.transaction('blocks', 'readonly').objectStore('blocks').getAllKeys();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      return keys.filter((key) => String((key as [string, number])[0]).includes('/pg_wal/0')).length * 8192;
+    } finally {
+      db.close();
+    }
+  });
+
+const firstBytes = (page: Page) =>
+  page.evaluate(async (files) => {
+    const bucket = (window as unknown as Window).__velmoraBackend.storage.from('chat-attachments');
+    const found: number[] = [];
+    for (let index = 0; index < files; index++) found.push(new Uint8Array(await (await bucket.download(`heavy/${index}.bin`)).arrayBuffer())[0]!);
+    return found;
+  }, FILES);
+
+test('a heavy session leaves at most one log segment behind, and every saved file is there after a reopen', async ({ page }) => {
+  test.setTimeout(120_000);
+  await openApp(page);
+  await uploadHeavily(page);
+  // Left alone, the database sets its log aside; the store keeps only the segment being written.
+  await expect.poll(() => storedLogBytes(page), { timeout: 30_000, intervals: [1000] }).toBeLessThanOrEqual(16 * MiB);
+
+  await openApp(page);
+  expect(await firstBytes(page)).toEqual(Array.from({ length: FILES }, (_, index) => index));
+});

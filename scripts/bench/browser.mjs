@@ -1,0 +1,110 @@
+// The browser every section drives: Chromium at a phone's size, each page instrumented before
+// its scripts run (marks when a watched element is painted, long tasks, the last tap, the
+// embedded database's first answer), and its CPU slowed by the limit of cpu_limit.
+import { execFileSync } from 'node:child_process';
+import { chromium } from '@playwright/test';
+import { cpuLimit } from './cpu_limit.mjs';
+
+/** Installed in every page before its scripts: marks, long tasks, the last tap, the database's first answer. */
+function instrument({ holdPrompt }) {
+  // A permission prompt that nobody answers: the request never settles.
+  if (holdPrompt) Notification.requestPermission = () => new Promise(() => {});
+  const bench = { marks: {}, longTasks: [], lastTap: 0, watches: [], firstAnswer: null };
+  window.__bench = bench;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  addEventListener('pointerdown', () => (bench.lastTap = performance.now()), true);
+  const found = ({ selector, text }) =>
+    [...document.querySelectorAll(selector)].some((element) => text === undefined || element.textContent.includes(text));
+  const check = () => {
+    for (const watch of bench.watches) {
+      if (watch.seen || !found(watch)) continue;
+      watch.seen = true;
+      // The task after the next frame: the change has been painted by then.
+      requestAnimationFrame(() => setTimeout(() => (bench.marks[watch.name] = performance.now())));
+    }
+  };
+  bench.watch = (name, selector, text) => {
+    bench.watches.push({ name, selector, text });
+    check();
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  const ask = () => {
+    const backend = window.__velmoraBackend;
+    if (!backend) return void setTimeout(ask, 5);
+    const answered = () => (bench.firstAnswer = performance.now());
+    backend.from('app_updates').select('*').limit(1).then(answered, answered);
+  };
+  ask();
+}
+
+function chromiumPath() {
+  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+/** Each browser's CPU limit, set up at its launch and undone when it closes. */
+const cpuLimits = new WeakMap();
+
+export async function launch() {
+  const limit = cpuLimit();
+  const executablePath = chromiumPath();
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  limit.follow(executablePath);
+  browser.on('disconnected', () => limit.close());
+  cpuLimits.set(browser, limit);
+  return browser;
+}
+
+/** How the browser's CPU is slowed, for the tables. */
+export const cpuLimitOf = (browser) => cpuLimits.get(browser);
+
+/** A fresh profile at full speed. `bare`: without the instruments, for the floors' own pages. */
+export async function newPage(browser, baseURL, { notifications, holdPrompt = false, bare = false }) {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2.75,
+    isMobile: true,
+    hasTouch: true,
+    permissions: notifications ? ['notifications'] : [],
+  });
+  if (!bare) await context.addInitScript(instrument, { holdPrompt });
+  const page = await context.newPage();
+  const limit = cpuLimits.get(browser);
+  const cdp = await context.newCDPSession(page);
+  await limit.setRate(1);
+  await limit.addPage(cdp);
+  context.on('close', () => limit.removePage(cdp));
+  return { context, page, throttle: (rate) => limit.setRate(rate) };
+}
+
+/** From the sign-in screen to the administrator dashboard, with a new account in the chooser. */
+export async function signInAsAdministrator(page, account) {
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Continue with Google' }).click();
+  const chooser = page.getByRole('dialog', { name: 'Choose an account' });
+  await chooser.getByLabel('Name').fill(account.name);
+  await chooser.getByLabel('Email').fill(account.email);
+  await chooser.getByRole('button', { name: 'Continue' }).click();
+  await page.getByTestId('admin-dashboard').waitFor({ state: 'visible' });
+}
+
+export const watch = (page, name, selector, text) => page.evaluate(([n, s, t]) => window.__bench.watch(n, s, t), [name, selector, text]);
+
+/** Time from the page's start (or from the last tap, `sinceTap`) until the mark; Infinity when it never comes. */
+export async function markTime(page, name, { sinceTap = false, timeout = 60_000 } = {}) {
+  try {
+    await page.waitForFunction((n) => window.__bench.marks[n] !== undefined, name, { timeout, polling: 50 });
+  } catch {
+    return Infinity;
+  }
+  return page.evaluate(([n, tap]) => window.__bench.marks[n] - (tap ? window.__bench.lastTap : 0), [name, sinceTap]);
+}
+
+export const now = (page) => page.evaluate(() => performance.now());
+export const longTasks = (page) => page.evaluate(() => window.__bench.longTasks);
+
