@@ -136,3 +136,17 @@ describe('the header', () => {
     expect(screen.getByRole('heading').textContent).toBe('Velmora Chat');
   });
 });
+
+describe('redrawing', () => {
+  it('a change of the conversation leaves the input row undrawn: its text field measures the whole page when drawn', async () => {
+    const state = show([message({ id: 'm1' })]);
+    const field = screen.getByRole('textbox', { name: 'Type a message...' });
+    const measured = vi.spyOn(window, 'getComputedStyle');
+    await act(async () => {
+      state._messages = [message({ id: 'm2', message: 'Karibu' }), ...state._messages];
+      state.notifyListeners();
+    });
+    expect(bubbles()).toHaveLength(2);
+    expect(measured.mock.calls.filter(([element]) => element === field)).toEqual([]);
+  });
+});

@@ -16,7 +16,7 @@ import { Box, Button, CircularProgress, IconButton, InputBase, List, ListItemBut
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { ChatMessage } from '../models/chat_model';
 import { useNavigator, useRoute } from '../platform/ui/navigator_host';
-import { useListenable } from '../platform/ui/use_listenable';
+import { useListenable, useListenableInSlices } from '../platform/ui/use_listenable';
 import { useLanguage } from '../widgets/app_scope';
 import { MeasuredVirtualList } from '../widgets/measured_virtual_list';
 import { poppins } from '../widgets/screen_font';
@@ -291,7 +291,9 @@ function MessageList({ state, t }: { state: _ChatState; t: ChatTexts }) {
   );
 }
 
-function InputBar({ state, t }: { state: _ChatState; t: ChatTexts }) {
+// Drawn again only when its texts or its own text change: its growing text field measures the
+// page's layout each time it is drawn, which would otherwise follow every change of the chat.
+const InputBar = memo(function InputBar({ state, t }: { state: _ChatState; t: ChatTexts }) {
   const controller = useListenable(state._messageController);
   const send = () => state._sendFromInput();
   return (
@@ -323,11 +325,12 @@ function InputBar({ state, t }: { state: _ChatState; t: ChatTexts }) {
       </IconButton>
     </Box>
   );
-}
+});
 
 export function ChatView({ state }: { state: _ChatState }) {
   useLanguage();
-  useListenable(state);
+  // A conversation shown or reloaded redraws many bubbles: in slices, so the page never stalls on it.
+  useListenableInSlices(state);
   const t = state._t;
   return (
     <Box data-testid="chat-page" sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', backgroundColor: palette.background, fontFamily: poppins }}>
