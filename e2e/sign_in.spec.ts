@@ -69,3 +69,22 @@ for (const { language, title } of [
     expect(await heading.evaluate((element) => element.scrollWidth - element.clientWidth)).toBeLessThanOrEqual(0);
   });
 }
+
+test('the adapters of the first screen are fetched from the start, not after the orientation lock settles', async ({ page }) => {
+  await page.addInitScript(() => {
+    const lock = screen.orientation.lock.bind(screen.orientation);
+    screen.orientation.lock = (orientation) => {
+      (window as { lockAskedAt?: number }).lockAskedAt ??= performance.now();
+      return lock(orientation);
+    };
+  });
+  await page.goto('/');
+  await expect(page.getByText('Continue with Google')).toBeVisible();
+
+  const { lockAskedAt, adaptersRequestedAt } = await page.evaluate(() => ({
+    lockAskedAt: (window as { lockAskedAt?: number }).lockAskedAt,
+    adaptersRequestedAt: performance.getEntriesByType('resource').find((entry) => /\/embedded_platform-[^/]*\.js$/.test(entry.name))?.startTime,
+  }));
+  expect(lockAskedAt).toBeDefined();
+  expect(adaptersRequestedAt).toBeLessThan(lockAskedAt!);
+});

@@ -15,6 +15,7 @@ import {
   initializeBinding,
   initializeFirebase,
   lockPortrait,
+  prefetchAdapters,
 } from './platform';
 import { log } from './platform/log';
 import { PushNotificationService } from './services/push_notification_service';
@@ -35,6 +36,7 @@ export async function main(): Promise<void> {
   let root: Root | null = null;
   let MyApp: typeof import('./app').MyApp;
   try {
+    prefetchAdapters(settings());
     root = initializeBinding(document.getElementById('root')!);
     await lockPortrait();
     await initializeFirebase(settings());
