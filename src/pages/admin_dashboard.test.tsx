@@ -42,6 +42,20 @@ async function stateFor(email: string, adminEmails: string[]) {
   return new _AdminDashboardState(screenContext(providers, navigator, navigator.routes[0]!));
 }
 
+/** The dashboard drawn for `account`, signed in, with head@school.example as the one administrator. */
+async function renderDashboardFor(account: { email: string; displayName: string }): Promise<void> {
+  withAdmins(['head@school.example']);
+  await platform.signIn(account);
+  const navigator = new NavigatorState(() => <AdminDashboard />);
+  await act(async () =>
+    void render(
+      <AppProvidersScope value={providers}>
+        <NavigatorHost navigator={navigator} />
+      </AppProvidersScope>,
+    ),
+  );
+}
+
 describe('authorisation', () => {
   it.each([
     ['on the list', 'head@school.example', ['head@school.example'], true],
@@ -61,16 +75,7 @@ describe('authorisation', () => {
   });
 
   it('a signed-in account that is not an administrator sees only "Unauthorized access" and Logout', async () => {
-    withAdmins(['head@school.example']);
-    await platform.signIn({ email: 'learner@school.example', displayName: 'Learner' });
-    const navigator = new NavigatorState(() => <AdminDashboard />);
-    await act(async () =>
-      void render(
-        <AppProvidersScope value={providers}>
-          <NavigatorHost navigator={navigator} />
-        </AppProvidersScope>,
-      ),
-    );
+    await renderDashboardFor({ email: 'learner@school.example', displayName: 'Learner' });
     expect(screen.getByText('Unauthorized access')).toBeTruthy();
     expect(screen.getAllByRole('button', { name: 'Logout' }).length).toBeGreaterThan(0);
     expect(screen.queryByRole('tab')).toBeNull();
@@ -257,18 +262,7 @@ describe('exam figures of the Drivers tab', () => {
 });
 
 describe('the Drivers tab shown again', () => {
-  async function renderDashboard() {
-    withAdmins(['head@school.example']);
-    await platform.signIn({ email: 'head@school.example', displayName: 'Head Teacher' });
-    const navigator = new NavigatorState(() => <AdminDashboard />);
-    await act(async () =>
-      void render(
-        <AppProvidersScope value={providers}>
-          <NavigatorHost navigator={navigator} />
-        </AppProvidersScope>,
-      ),
-    );
-  }
+  const renderDashboard = () => renderDashboardFor({ email: 'head@school.example', displayName: 'Head Teacher' });
   const showTab = (name: string) => act(() => screen.getByRole('tab', { name }).click());
   const driversCount = () => screen.queryByRole('listitem', { name: 'Total Drivers' })?.textContent;
 
