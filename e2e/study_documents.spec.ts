@@ -49,6 +49,8 @@ test('a study document zooms with a double tap and a pinch, is drawn sharp again
   const widthBefore = await drawnWidth();
   const watermarkBefore = await page.getByTestId('watermark').boundingBox();
 
+  // The screen that has just come in takes taps only once its change has settled.
+  await expect.poll(() => page.evaluate(() => document.elementFromPoint(200, 400)?.closest('[data-zoom]') !== null)).toBe(true);
   await page.touchscreen.tap(200, 400);
   await page.touchscreen.tap(200, 400);
   await expect(scroller).toHaveAttribute('data-zoom', '2.5');
