@@ -14,7 +14,7 @@ import { SupabaseService } from '../services/supabase_service';
 import { LazyAdminDashboard, LazyHomePage, loadDriverTypeSheet, prefetchHomePage } from './lazy_screens';
 import type { DriverTypeSheet } from './driver_type_sheet';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
-import { ListenableBuilder } from '../platform/ui/use_listenable';
+import { ListenableBuilderInSlices } from '../platform/ui/use_listenable';
 import { useLanguage, useScreenContext, type ScreenContext } from '../widgets/app_scope';
 import { poppins } from '../widgets/screen_font';
 
@@ -343,8 +343,8 @@ export function WelcomeScreen() {
         <Typography sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 500, color: '#FFFFFF', textAlign: 'center' }}>
           {texts.headline}
         </Typography>
-        {/* The busy flag redraws the button and the status line, not the whole screen. */}
-        <ListenableBuilder
+        {/* The busy flag redraws the button and the status line, not the whole screen, and not inside the tap. */}
+        <ListenableBuilderInSlices
           listenable={state}
           builder={() => (
             <>

@@ -1,6 +1,7 @@
 import { Box, CircularProgress, Dialog, SwipeableDrawer } from '@mui/material';
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppRoute, NavigatorState } from './navigator';
+import { OverlayFade } from './overlay_fade';
 import { ScreenErrorBoundary, type LanguageSource } from './screen_error_boundary';
 import { useListenableInSlices } from './use_listenable';
 
@@ -109,6 +110,15 @@ function Loading() {
   );
 }
 
+const fadedBackdrop = { slots: { transition: OverlayFade } };
+
+/**
+ * How a dialog or sheet is drawn: inside the host rather than through the toolkit's portal,
+ * which draws its content in a second, synchronous render after the sliced one; and without
+ * the toolkit's scroll lock, which measures the page, though the pages never scroll the body.
+ */
+const overlayProps = { disablePortal: true, disableScrollLock: true } as const;
+
 function OverlayView({ route, navigator, language }: ViewProps) {
   const close = () => {
     if (route.dismissible) navigator.removeRoute(route);
@@ -120,7 +130,7 @@ function OverlayView({ route, navigator, language }: ViewProps) {
   );
   if (route.kind === 'dialog') {
     return (
-      <Dialog open onClose={close} maxWidth="sm" fullWidth>
+      <Dialog open onClose={close} maxWidth="sm" fullWidth {...overlayProps} slots={{ transition: OverlayFade }} slotProps={{ backdrop: fadedBackdrop }}>
         {content}
       </Dialog>
     );
@@ -132,7 +142,9 @@ function OverlayView({ route, navigator, language }: ViewProps) {
       onClose={close}
       onOpen={() => undefined}
       disableSwipeToOpen
+      {...overlayProps}
       slotProps={{
+        backdrop: fadedBackdrop,
         paper: {
           sx: route.transparent
             ? { background: 'transparent', boxShadow: 'none', maxHeight: '100%' }

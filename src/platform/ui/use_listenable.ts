@@ -7,9 +7,9 @@ export function useListenable<T extends ChangeNotifier>(notifier: T): T {
   return notifier;
 }
 
-/** Re-renders only what `builder` returns on every notification, not the view around it. */
-export function ListenableBuilder({ listenable, builder }: { listenable: ChangeNotifier; builder: () => ReactNode }): ReactNode {
-  useListenable(listenable);
+/** Re-renders only what `builder` returns on every notification, not the view around it, in slices (see `useListenableInSlices`). */
+export function ListenableBuilderInSlices({ listenable, builder }: { listenable: ChangeNotifier; builder: () => ReactNode }): ReactNode {
+  useListenableInSlices(listenable);
   return builder();
 }
 
