@@ -25,7 +25,7 @@ import { platform } from '../platform/platform';
 import type { AuthUser } from '../platform/ports/auth';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { useNavigator, useRoute, useWhenShownAgain } from '../platform/ui/navigator_host';
-import { useListenable } from '../platform/ui/use_listenable';
+import { useListenableInSlices } from '../platform/ui/use_listenable';
 import { ActivityService } from '../services/activity_service';
 import { ComprehensiveSyncService } from '../services/comprehensive_sync_service';
 import { FirestoreDriverService } from '../services/firestore_driver_service';
@@ -1007,7 +1007,8 @@ export function HomePage(props: HomePageProps) {
   const context = useScreenContext();
   useLanguage();
   const [state] = useState(() => new _HomePageState(props, context));
-  useListenable(state);
+  // The dashboard is large: a change during a tap (a document opened, say) is drawn in slices after it.
+  useListenableInSlices(state);
   useEffect(() => {
     state.initState();
     return () => state.dispose();
