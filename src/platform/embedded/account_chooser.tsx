@@ -16,6 +16,7 @@ import {
 import { startTransition, useState, type FormEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { GoogleAccount } from '../ports/auth';
+import { fadedBackdrop, OverlayFade } from '../ui/overlay_fade';
 
 const plausibleEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -66,8 +67,19 @@ function AccountChooserDialog({ usedBefore, onDone }: DialogProps) {
 
   return (
     // Already in a root of its own at the end of the body: without the portal the content is
-    // drawn in the same (sliced) render instead of a second, synchronous one after it mounts.
-    <Dialog open disablePortal fullWidth maxWidth="xs" onClose={() => onDone(null)} aria-labelledby="account-chooser-title">
+    // drawn in the same (sliced) render instead of a second, synchronous one after it mounts;
+    // its fade and the missing scroll lock spare a forced layout, as for the app's own dialogs.
+    <Dialog
+      open
+      disablePortal
+      disableScrollLock
+      slots={{ transition: OverlayFade }}
+      slotProps={{ backdrop: fadedBackdrop }}
+      fullWidth
+      maxWidth="xs"
+      onClose={() => onDone(null)}
+      aria-labelledby="account-chooser-title"
+    >
       <DialogTitle id="account-chooser-title">Choose an account</DialogTitle>
       <DialogContent>
         {usedBefore.length > 0 && (

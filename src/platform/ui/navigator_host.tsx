@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Dialog, SwipeableDrawer } from '@mui/material';
 import { createContext, Suspense, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { AppRoute, NavigatorState } from './navigator';
-import { OverlayFade } from './overlay_fade';
+import { fadedBackdrop, OverlayFade } from './overlay_fade';
 import { ScreenErrorBoundary, type LanguageSource } from './screen_error_boundary';
 import { useListenableInSlices } from './use_listenable';
 
@@ -109,8 +109,6 @@ function Loading() {
     </Box>
   );
 }
-
-const fadedBackdrop = { slots: { transition: OverlayFade } };
 
 /**
  * How a dialog or sheet is drawn: inside the host rather than through the toolkit's portal,

@@ -73,3 +73,6 @@ function durationOf(timeout: Timeout | undefined, phase: 'appear' | 'enter' | 'e
   if (phase === 'appear') return timeout?.appear ?? timeout?.enter ?? fallback;
   return timeout?.[phase] ?? fallback;
 }
+
+/** A toolkit backdrop faded the same way. */
+export const fadedBackdrop = { slots: { transition: OverlayFade } };
