@@ -19,6 +19,9 @@ export function opfsFilesAvailable(): boolean {
 
 type InitOptions = Parameters<OpfsAhpFS['init']>[1];
 
+/** The init of the library's base class: its mount of the files, without opening them. */
+const baseInit = (Object.getPrototypeOf(OpfsAhpFS.prototype) as OpfsAhpFS).init;
+
 const completeMarker = 'complete';
 /** Spare files kept open beside the database's, so a new file never waits for one. */
 const spareFiles = 100;
@@ -75,14 +78,26 @@ export class OpfsFiles extends OpfsAhpFS {
     super(name, { initialPoolSize: spareFiles, maintainedPoolSize: spareFiles });
   }
 
+  private opening: Promise<void> | undefined;
+
+  /** The engine first touches its files after `initialSyncFs`: they open while it compiles. */
   override async init(pg: PGlite, opts: InitOptions) {
+    this.opening = this.openFiles(pg, opts);
+    this.opening.catch(() => undefined);
+    return baseInit.call(this, pg, opts);
+  }
+
+  override async initialSyncFs(): Promise<void> {
+    await this.opening;
+  }
+
+  private async openFiles(pg: PGlite, opts: InitOptions): Promise<void> {
     this.complete = await this.isComplete();
     // Read while the files open.
     const contents = this.complete ? undefined : this.options.contents();
     contents?.catch(() => undefined);
-    const started = await whileFilesHeld(() => this.take(pg, opts));
+    await whileFilesHeld(() => this.take(pg, opts));
     if (contents !== undefined) await this.fill(await contents);
-    return started;
   }
 
   /** Once the engine has opened a new store: from then on it is used as it stands, never filled again. */
@@ -101,12 +116,11 @@ export class OpfsFiles extends OpfsAhpFS {
   }
 
   /** Opens every file; an unfinished store is emptied first. */
-  private async take(pg: PGlite, opts: InitOptions) {
+  private async take(pg: PGlite, opts: InitOptions): Promise<void> {
     if (!this.complete) await (await navigator.storage.getDirectory()).removeEntry(this.name, { recursive: true }).catch(notFoundIsFine);
     try {
-      const started = await super.init(pg, opts);
+      await super.init(pg, opts);
       this.checkEveryFileOpen();
-      return started;
     } catch (error) {
       await this.closeFs().catch(() => undefined);
       throw error;
@@ -117,7 +131,12 @@ export class OpfsFiles extends OpfsAhpFS {
     await this.maintainPool((source?.files.size ?? ownDatabaseFiles) + spareFiles);
     if (source === null) return;
     for (const path of source.dirs) this.mkdir(path, { mode: 0o40700 });
-    for (const [path, data] of source.files) this.writeFile(path, data, { mode: 0o100600 });
+    for (const [path, data] of source.files) {
+      // A new log segment is megabytes of zeros: only what comes before them is written.
+      const end = contentEnd(data);
+      this.writeFile(path, data.subarray(0, end), { mode: 0o100600 });
+      if (end < data.length) this.truncate(path, data.length);
+    }
     await this.checkpointState();
   }
 
@@ -225,6 +244,21 @@ export class OpfsFiles extends OpfsAhpFS {
     this.markWritten();
     this.flush();
   }
+}
+
+/** Where the zeros at the end of `data` begin. */
+function contentEnd(data: Uint8Array): number {
+  let end = data.length;
+  if (data.byteOffset % 4 === 0) {
+    const words = new Uint32Array(data.buffer, data.byteOffset, end >> 2);
+    if (end % 4 === 0) {
+      let word = words.length;
+      while (word > 0 && words[word - 1] === 0) word--;
+      end = word * 4;
+    }
+  }
+  while (end > 0 && data[end - 1] === 0) end--;
+  return end;
 }
 
 /** The window's types lack what a worker has. */
