@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 export interface Account {
   readonly name: string;
@@ -138,4 +138,13 @@ export function tinyTexts(page: Page, root: string, smallest: number): Promise<s
         .map(({ text, size }) => `${text} (${size} px)`),
     { root, smallest },
   );
+}
+
+/** The database worker as an older web view runs it: no sync access to files, so its database stays in IndexedDB. */
+export async function withoutSyncAccess(context: BrowserContext): Promise<void> {
+  await context.route(/\/assets\/database\.worker-[^/]*\.js$/, async (route) => {
+    const response = await route.fetch();
+    const body = `delete FileSystemFileHandle.prototype.createSyncAccessHandle;\n${await response.text()}`;
+    await route.fulfill({ response, body });
+  });
 }

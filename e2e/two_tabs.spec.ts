@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import type { Backend } from '../src/platform/ports/backend';
 import { signInAsLearner } from './support';
 
@@ -55,4 +55,45 @@ test('two tabs replaying one queued login at once upload it once', async ({ cont
   await expect.poll(uploaded).toBe(1);
   await expect.poll(() => first.evaluate(() => localStorage.getItem('CapacitorStorage.unsynced_logins'))).not.toContain('2025-03-01T10:00:00.000');
   expect(await uploaded()).toBe(1);
+});
+
+test('when the tab that runs the database closes, the other tab takes it over: its next write and read succeed and nothing is lost', async ({ context }) => {
+  const marker = 'handover-check';
+  const write = (page: Page, from: number, to: number) =>
+    page.evaluate(
+      async ({ marker, from, to }) => {
+        const backend = (window as unknown as Window).__velmoraBackend;
+        for (let i = from; i < to; i++) await backend.from('user_logins').insert({ userId: marker, userName: `write ${i}`, loginTime: String(i) });
+      },
+      { marker, from, to },
+    );
+  const read = (page: Page) =>
+    page.evaluate(async (marker) => {
+      const backend = (window as unknown as Window).__velmoraBackend;
+      const rows = await backend.from('user_logins').select('userName').eq('userId', marker);
+      return rows.map((row) => String(row['userName'])).sort();
+    }, marker);
+  const open = async () => {
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => '__velmoraBackend' in window);
+    return page;
+  };
+
+  const leader = await open();
+  await write(leader, 0, 5);
+  const other = await open();
+  await read(other);
+  await leader.close();
+  // The closed tab's worker may answer for a moment yet: the other tab leads once no tab waits for the lead.
+  const waitingToLead = () =>
+    other.evaluate(async () => ((await navigator.locks.query()).pending ?? []).filter((lock) => lock.name?.startsWith('pglite-election-lock')).length);
+  await expect.poll(waitingToLead).toBe(0);
+  // A call caught by the change of leader is refused; once the new leader answers, every call succeeds.
+  await expect.poll(() => read(other).catch(() => null), { timeout: 30_000 }).toHaveLength(5);
+  await write(other, 5, 10);
+  expect(await read(other)).toEqual(Array.from({ length: 10 }, (_, i) => `write ${i}`).sort());
+
+  const reopened = await open();
+  expect(await read(reopened)).toHaveLength(10);
 });

@@ -19,7 +19,11 @@ async function firstAnswer(page) {
   return page.evaluate(() => window.__bench.firstAnswer);
 }
 
+const storageUsed = (page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+
+/** Stores `mib` through the app, so they land in whichever store its database uses; fails if the device did not grow by as much. */
 async function store(page, mib) {
+  const before = await storageUsed(page);
   await page.evaluate(async (mib) => {
     const bucket = window.__velmoraBackend.storage.from('chat-attachments');
     for (let index = 0; index < mib; index++) {
@@ -28,6 +32,8 @@ async function store(page, mib) {
       await bucket.upload(`bench/held-${index}.bin`, bytes);
     }
   }, mib);
+  const grown = (await storageUsed(page)) - before;
+  if (grown < mib * (1 << 20)) throw new Error(`The device grew by ${(grown / (1 << 20)).toFixed(1)} MiB, not the ${mib} MiB stored`);
 }
 
 /** One fresh profile: reopened with the image only, then again once it holds `HELD_MIB`. */

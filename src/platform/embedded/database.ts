@@ -42,7 +42,8 @@ export interface BrowserDatabaseMeta {
 }
 
 /**
- * The browser's database, persisted in IndexedDB (by blocks, see indexeddb_blocks). It runs
+ * The browser's database, persisted in the origin-private file system (see opfs_files), or in
+ * IndexedDB by blocks where the browser gives no sync access to files (indexeddb_blocks). It runs
  * in a worker that every tab of the app shares (one tab leads and owns the store); queries
  * made before it is ready wait. Each query and each transaction answers only after one flush
  * of the store. `administrators`: the build's administrator accounts, listed before it answers.

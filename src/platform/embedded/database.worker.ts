@@ -7,16 +7,19 @@ import { worker } from '@electric-sql/pglite/worker';
 import type { BrowserDatabaseMeta } from './database';
 import { serveDatabaseCalls } from './database_calls';
 import { Checkpoints, logBytes } from './database_checkpoints';
+import { readDatabaseImage, type ImageContents } from './database_image_reader';
 import { DATABASE_IMAGE_FILE } from './database_schema';
 import { prepareDatabase } from './database_setup';
 import { stockDatabase } from './database_stock';
 import { IndexedDbBlocks } from './indexeddb_blocks';
+import { OpfsFiles, opfsFilesAvailable } from './opfs_files';
 import { log } from '../log';
 
 /**
- * The whole database lives in memory beside its store, so a large buffer pool saves little
- * and costs its set-up at every start. A log segment the checkpoint frees is dropped, not
- * kept for reuse: reused, its old contents would be stored and read again at every start.
+ * Files are read from their store as the engine asks (or from memory, over IndexedDB), so a
+ * large buffer pool saves little and costs its set-up at every start. A log segment the
+ * checkpoint frees is dropped, not kept for reuse: reused, its old contents would be stored
+ * and read again.
  */
 const startParams = [...PGlite.defaultStartParams, '-c', 'shared_buffers=16MB', '-c', 'wal_recycle=off'];
 
@@ -33,7 +36,14 @@ void worker({
     const checkpoints = new Checkpoints(async () => void (await pg?.exec('checkpoint')), {
       onError: (error) => log(`⚠️ Database checkpoint failed: ${String(error)}`),
     });
-    pg = await open({ fs: new MemfsFrontendFS(withCheckpoints(new IndexedDbBlocks(name, fetchImage), checkpoints)) });
+    if (opfsFilesAvailable()) {
+      const files = new OpfsFiles(name, { contents: () => earlierStoreOrImage(name), checkpoints });
+      pg = await open({ fs: files });
+      await files.markComplete();
+      void dropIndexedDbStore(name);
+    } else {
+      pg = await open({ fs: new MemfsFrontendFS(withCheckpoints(new IndexedDbBlocks(name, fetchImage), checkpoints)) });
+    }
     await prepareDatabase(pg);
     await stockDatabase(pg, (options.meta as BrowserDatabaseMeta).administrators);
     serveDatabaseCalls(pg);
@@ -55,6 +65,43 @@ function withCheckpoints(store: StorageBackend, checkpoints: Checkpoints): Stora
       await store.close();
     },
   };
+}
+
+const heldInIndexedDb = async (name: string) => (await indexedDB.databases()).some((database) => database.name === name);
+
+/** What a new store in files starts from: the device's database from IndexedDB if it has one, else the build's image. */
+async function earlierStoreOrImage(name: string): Promise<ImageContents | null> {
+  if (await heldInIndexedDb(name)) {
+    const earlier = await readIndexedDbStore(name);
+    if (earlier.files.size > 0) return earlier;
+  }
+  try {
+    const image = await fetchImage();
+    return image === null ? null : await readDatabaseImage(image);
+  } catch {
+    return null;
+  }
+}
+
+async function readIndexedDbStore(name: string): Promise<ImageContents> {
+  const store = new IndexedDbBlocks(name);
+  await store.init();
+  const dirs: string[] = [];
+  const files = new Map<string, Uint8Array>();
+  try {
+    for await (const entry of store.load()) {
+      if (entry.kind === 'dir') dirs.push(entry.path);
+      else files.set(entry.path, entry.data);
+    }
+  } finally {
+    await store.close();
+  }
+  return { dirs, files };
+}
+
+/** Once its copy is in files for good: the earlier store is never read again. */
+async function dropIndexedDbStore(name: string): Promise<void> {
+  if (await heldInIndexedDb(name)) indexedDB.deleteDatabase(name);
 }
 
 /** The build's prebuilt database; null when the build has none (the development server). */
