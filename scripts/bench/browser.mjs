@@ -1,7 +1,11 @@
 // The browser every section drives: Chromium at a phone's size, each page instrumented before
 // its scripts run (marks when a watched element is painted, long tasks, the last tap, the
-// embedded database's first answer), and its CPU slowed by the limit of cpu_limit.
+// embedded database's first answer), each profile stored on disk, and its CPU slowed by the
+// limit of cpu_limit.
 import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { cpuLimit } from './cpu_limit.mjs';
 
@@ -43,28 +47,43 @@ function chromiumPath() {
   return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-/** Each browser's CPU limit, set up at its launch and undone when it closes. */
-const cpuLimits = new WeakMap();
+const browserArgs = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
+/**
+ * The browser every profile of a section runs in. Each profile is a browser of its own on a
+ * profile folder on disk, as on a phone: the browser's in-memory (incognito) profiles answer
+ * each call on the origin's files through a round trip that a phone's stored profile does not
+ * make, which would make the database's own files look slow.
+ */
 export async function launch() {
   const limit = cpuLimit();
-  const executablePath = chromiumPath();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-  limit.follow(executablePath);
-  browser.on('disconnected', () => limit.close());
-  cpuLimits.set(browser, limit);
+  const profiles = new Set();
+  const folders = [];
+  const browser = {
+    executablePath: chromiumPath(),
+    limit,
+    profiles,
+    folders,
+    async close() {
+      await Promise.all([...profiles].map((context) => context.close()));
+      limit.close();
+      // A closed browser may still be writing its profile for a moment.
+      for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    },
+  };
   return browser;
 }
 
 /** How the browser's CPU is slowed, for the tables. */
-export const cpuLimitOf = (browser) => cpuLimits.get(browser);
+export const cpuLimitOf = (browser) => browser.limit;
 
 /** A fresh profile at full speed. `bare`: without the instruments, for the floors' own pages. */
 export async function newPage(browser, baseURL, { notifications, holdPrompt = false, bare = false }) {
-  const context = await browser.newContext({
+  const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
+  browser.folders.push(folder);
+  const context = await chromium.launchPersistentContext(folder, {
+    executablePath: browser.executablePath,
+    args: browserArgs,
     baseURL,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2.75,
@@ -72,13 +91,18 @@ export async function newPage(browser, baseURL, { notifications, holdPrompt = fa
     hasTouch: true,
     permissions: notifications ? ['notifications'] : [],
   });
+  browser.profiles.add(context);
+  const { limit } = browser;
+  limit.follow(browser.executablePath);
   if (!bare) await context.addInitScript(instrument, { holdPrompt });
-  const page = await context.newPage();
-  const limit = cpuLimits.get(browser);
+  const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await limit.setRate(1);
   await limit.addPage(cdp);
-  context.on('close', () => limit.removePage(cdp));
+  context.on('close', () => {
+    limit.removePage(cdp);
+    browser.profiles.delete(context);
+  });
   return { context, page, throttle: (rate) => limit.setRate(rate) };
 }
 

@@ -229,7 +229,7 @@ function cpuNote(slowing, loops, runs) {
   const missed = Math.round((2 / 3) ** runs * 100);
   return [
     `4× CPU: ${slowing}. The same loop took: ${slowed('page')}; ${slowed('worker')}.`,
-    `${runs} runs at each rate: a long task that comes one run in three is missed by all of them ${missed} % of the time.`,
+    `${runs} runs at each rate, each profile stored on disk as on a phone: a long task that comes one run in three is missed by all of them ${missed} % of the time.`,
   ].join('\n');
 }
 
