@@ -6,10 +6,10 @@ import { chromium } from '@playwright/test';
 import { cpuLimit } from './cpu_limit.mjs';
 
 /** Installed in every page before its scripts: marks, long tasks, the last tap, the database's first answer. */
-function instrument({ holdPrompt }) {
+function instrument({ holdPrompt, startWatch }) {
   // A permission prompt that nobody answers: the request never settles.
   if (holdPrompt) Notification.requestPermission = () => new Promise(() => {});
-  const bench = { marks: {}, longTasks: [], lastTap: 0, watches: [], firstAnswer: null };
+  const bench = { marks: {}, longTasks: [], lastTap: 0, watches: startWatch ? [{ ...startWatch }] : [], firstAnswer: null };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -22,7 +22,12 @@ function instrument({ holdPrompt }) {
       if (watch.seen || !found(watch)) continue;
       watch.seen = true;
       // The task after the next frame: the change has been painted by then.
-      requestAnimationFrame(() => setTimeout(() => (bench.marks[watch.name] = performance.now())));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          bench.marks[watch.name] = performance.now();
+          console.debug(`bench mark ${watch.name}`); // heard by openAtMark
+        }),
+      );
     }
   };
   bench.watch = (name, selector, text) => {
@@ -62,8 +67,11 @@ export async function launch() {
 /** How the browser's CPU is slowed, for the tables. */
 export const cpuLimitOf = (browser) => cpuLimits.get(browser);
 
-/** A fresh profile at full speed. `bare`: without the instruments, for the floors' own pages. */
-export async function newPage(browser, baseURL, { notifications, holdPrompt = false, bare = false }) {
+/**
+ * A fresh profile at full speed. `bare`: without the instruments, for the floors' own pages.
+ * `startWatch` ({ name, selector, text }): watched in every page from before its scripts run.
+ */
+export async function newPage(browser, baseURL, { notifications, holdPrompt = false, bare = false, startWatch }) {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -72,7 +80,7 @@ export async function newPage(browser, baseURL, { notifications, holdPrompt = fa
     hasTouch: true,
     permissions: notifications ? ['notifications'] : [],
   });
-  if (!bare) await context.addInitScript(instrument, { holdPrompt });
+  if (!bare) await context.addInitScript(instrument, { holdPrompt, startWatch });
   const page = await context.newPage();
   const limit = cpuLimits.get(browser);
   const cdp = await context.newCDPSession(page);
@@ -103,6 +111,24 @@ export async function markTime(page, name, { sinceTap = false, timeout = 60_000 
     return Infinity;
   }
   return page.evaluate(([n, tap]) => window.__bench.marks[n] - (tap ? window.__bench.lastTap : 0), [name, sinceTap]);
+}
+
+/**
+ * Opens `path` and resolves with the time from its start until the mark `name` (a start watch,
+ * or a mark the page logs as "bench mark <name>"), Infinity when it never comes. Nothing of the
+ * harness runs in the page until then: a script run in the page once it has loaded lands inside
+ * the app's start-up, which goes on well after the load event, but after the bare floor page's
+ * paint, and would be counted against the app alone.
+ */
+export async function openAtMark(page, path, name, { timeout = 60_000, read = (n) => window.__bench.marks[n] } = {}) {
+  const marked = page.waitForEvent('console', { predicate: (message) => message.text() === `bench mark ${name}`, timeout });
+  await page.goto(path, { waitUntil: 'commit' });
+  try {
+    await marked;
+  } catch {
+    return Infinity;
+  }
+  return page.evaluate(read, name);
 }
 
 export const now = (page) => page.evaluate(() => performance.now());
