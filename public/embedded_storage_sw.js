@@ -4,7 +4,17 @@
 const prefix = new URL(self.location.href).searchParams.get('prefix') ?? '';
 const replyTimeoutMs = 10000;
 
-self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('install', (event) => {
+  // The app's own files never need this worker: the browser fetches them without starting it,
+  // so a page opened again does not wait for the worker on every script it loads.
+  if (event.addRoutes && typeof URLPattern === 'function' && new URL(prefix, self.location.href).origin !== self.location.origin) {
+    const { protocol, hostname, port } = self.location;
+    const ownFiles = { condition: { urlPattern: new URLPattern({ protocol: protocol.slice(0, -1), hostname, port }) }, source: 'network' };
+    // Without the route every request still reaches the worker, as before.
+    event.waitUntil(event.addRoutes(ownFiles).catch(() => undefined));
+  }
+  self.skipWaiting();
+});
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
 
 self.addEventListener('fetch', (event) => {

@@ -8,7 +8,7 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import '@fontsource/poppins/800.css';
 import { startTransition } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import { settings } from './config/settings';
 import {
   initializeBackendClient,
@@ -37,7 +37,7 @@ export async function main(): Promise<void> {
   let MyApp: typeof import('./app').MyApp;
   try {
     prefetchAdapters(settings());
-    root = initializeBinding(document.getElementById('root')!);
+    root = await initializeBinding(document.getElementById('root')!);
     await lockPortrait();
     await initializeFirebase(settings());
     await initializeBackendClient(settings());
@@ -45,7 +45,7 @@ export async function main(): Promise<void> {
   } catch (error) {
     log(`❌ Start-up failed: ${String(error)}`);
     const { StartupErrorScreen } = await import('./widgets/startup_error_screen');
-    (root ?? createRoot(document.getElementById('root')!)).render(<StartupErrorScreen error={error} />);
+    (root ?? (await import('react-dom/client')).createRoot(document.getElementById('root')!)).render(<StartupErrorScreen error={error} />);
     return;
   }
   // Started in its place in the order, but the first screen does not wait for a permission

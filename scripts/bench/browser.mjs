@@ -10,10 +10,10 @@ import { chromium } from '@playwright/test';
 import { cpuLimit } from './cpu_limit.mjs';
 
 /** Installed in every page before its scripts: marks, long tasks, the last tap, the database's first answer. */
-function instrument({ holdPrompt }) {
+function instrument({ holdPrompt, startWatch }) {
   // A permission prompt that nobody answers: the request never settles.
   if (holdPrompt) Notification.requestPermission = () => new Promise(() => {});
-  const bench = { marks: {}, longTasks: [], lastTap: 0, watches: [], firstAnswer: null };
+  const bench = { marks: {}, longTasks: [], lastTap: 0, watches: startWatch ? [{ ...startWatch }] : [], firstAnswer: null };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
@@ -26,7 +26,12 @@ function instrument({ holdPrompt }) {
       if (watch.seen || !found(watch)) continue;
       watch.seen = true;
       // The task after the next frame: the change has been painted by then.
-      requestAnimationFrame(() => setTimeout(() => (bench.marks[watch.name] = performance.now())));
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          bench.marks[watch.name] = performance.now();
+          console.debug(`bench mark ${watch.name}`); // heard by openAtMark
+        }),
+      );
     }
   };
   bench.watch = (name, selector, text) => {
@@ -77,8 +82,11 @@ export async function launch() {
 /** How the browser's CPU is slowed, for the tables. */
 export const cpuLimitOf = (browser) => browser.limit;
 
-/** A fresh profile at full speed. `bare`: without the instruments, for the floors' own pages. */
-export async function newPage(browser, baseURL, { notifications, holdPrompt = false, bare = false }) {
+/**
+ * A fresh profile at full speed. `bare`: without the instruments, for the floors' own pages.
+ * `startWatch` ({ name, selector, text }): watched in every page from before its scripts run.
+ */
+export async function newPage(browser, baseURL, { notifications, holdPrompt = false, bare = false, startWatch }) {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-bench-profile-'));
   browser.folders.push(folder);
   const context = await chromium.launchPersistentContext(folder, {
@@ -94,7 +102,7 @@ export async function newPage(browser, baseURL, { notifications, holdPrompt = fa
   browser.profiles.add(context);
   const { limit } = browser;
   limit.follow(browser.executablePath);
-  if (!bare) await context.addInitScript(instrument, { holdPrompt });
+  if (!bare) await context.addInitScript(instrument, { holdPrompt, startWatch });
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await limit.setRate(1);
@@ -127,6 +135,24 @@ export async function markTime(page, name, { sinceTap = false, timeout = 60_000 
     return Infinity;
   }
   return page.evaluate(([n, tap]) => window.__bench.marks[n] - (tap ? window.__bench.lastTap : 0), [name, sinceTap]);
+}
+
+/**
+ * Opens `path` and resolves with the time from its start until the mark `name` (a start watch,
+ * or a mark the page logs as "bench mark <name>"), Infinity when it never comes. Nothing of the
+ * harness runs in the page until then: a script run in the page once it has loaded lands inside
+ * the app's start-up, which goes on well after the load event, but after the bare floor page's
+ * paint, and would be counted against the app alone.
+ */
+export async function openAtMark(page, path, name, { timeout = 60_000, read = (n) => window.__bench.marks[n] } = {}) {
+  const marked = page.waitForEvent('console', { predicate: (message) => message.text() === `bench mark ${name}`, timeout });
+  await page.goto(path, { waitUntil: 'commit' });
+  try {
+    await marked;
+  } catch {
+    return Infinity;
+  }
+  return page.evaluate(read, name);
 }
 
 export const now = (page) => page.evaluate(() => performance.now());

@@ -3,7 +3,7 @@
 // the CPU slowed four times. Cold runs start from a fresh profile; warm runs reopen the
 // same profile. Each run measures the floors too, so a start-up row is read against the floor
 // of the same moment on a machine that other work slows now and then.
-import { cpuLimitOf, launch, longTasks, markTime, newPage, now, watch } from './browser.mjs';
+import { cpuLimitOf, launch, longTasks, markTime, newPage, now, openAtMark, watch } from './browser.mjs';
 import { firstLoadTable } from './first_load.mjs';
 import { busyLoop, measureFloors } from './floors.mjs';
 import { seconds, summary, table } from './stats.mjs';
@@ -14,6 +14,8 @@ const RATES = [1, 4];
 const RESULT_COUNT = Number(process.env.BENCH_RESULTS ?? 2000);
 const NEVER_AFTER_MS = 20_000;
 const learner = { name: 'Bench Learner', email: 'bench.learner@example.com' };
+/** The sign-in screen's mark, watched from before the page's scripts run. */
+const signIn = { name: 'signIn', selector: 'button', text: 'Continue with Google' };
 
 /** The floors, by the key their figures are kept under. */
 const FLOOR_ROWS = [
@@ -79,14 +81,12 @@ async function seedResults(page, count) {
 
 /** A fresh profile: start-up, first sign-in, then the road; then the same profile opened again. */
 async function coldAndWarm(browser, baseURL, rate, times) {
-  const { context, page, throttle } = await newPage(browser, baseURL, { notifications: true });
+  const { context, page, throttle } = await newPage(browser, baseURL, { notifications: true, startWatch: signIn });
   const steps = [];
   try {
     await throttle(rate);
-    await page.goto('/');
-    await watch(page, 'signIn', 'button', 'Continue with Google');
     steps.push({ name: 'start-up', start: 0 });
-    times.paintNew = await markTime(page, 'signIn');
+    times.paintNew = await openAtMark(page, '/', signIn.name);
     const scripts = await page.evaluate(
       (paint) => performance.getEntriesByType('resource').filter((e) => e.startTime < paint && /\.js($|\?)/.test(e.name)).map((e) => new URL(e.name).pathname),
       times.paintNew,
@@ -144,9 +144,7 @@ async function coldAndWarm(browser, baseURL, rate, times) {
     const perStep = tasksPerStep(tasks, steps, await now(page));
 
     // The same profile again: still signed in, the database already on the device.
-    await page.goto('/');
-    await watch(page, 'signIn', 'button', 'Continue with Google');
-    times.paintSignedIn = await markTime(page, 'signIn');
+    times.paintSignedIn = await openAtMark(page, '/', signIn.name);
     const warmSteps = [{ name: 'start-up, reopened', start: 0 }];
     warmSteps.push({ name: 'returning learner → dashboard figures', start: await now(page) });
     await page.getByRole('button', { name: 'Continue with Google' }).click();
@@ -167,12 +165,10 @@ async function coldAndWarm(browser, baseURL, rate, times) {
 
 /** A fresh profile whose notification prompt nobody answers. */
 async function unansweredPrompt(browser, baseURL, rate) {
-  const { context, page, throttle } = await newPage(browser, baseURL, { notifications: false, holdPrompt: true });
+  const { context, page, throttle } = await newPage(browser, baseURL, { notifications: false, holdPrompt: true, startWatch: signIn });
   try {
     await throttle(rate);
-    await page.goto('/');
-    await watch(page, 'signIn', 'button', 'Continue with Google');
-    return await markTime(page, 'signIn', { timeout: NEVER_AFTER_MS });
+    return await openAtMark(page, '/', signIn.name, { timeout: NEVER_AFTER_MS });
   } finally {
     await context.close();
   }

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { newPage } from './browser.mjs';
+import { newPage, openAtMark } from './browser.mjs';
 
 const FLOORS = 'bench-floors';
 const source = join(import.meta.dirname, 'floors');
@@ -36,11 +36,17 @@ function markButtonPainted() {
   new MutationObserver((_, observer) => {
     if (document.querySelector('button') === null) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => (window.__floorMark = performance.now())));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__floorMark = performance.now();
+        console.debug('bench mark __floorMark'); // heard by openAtMark, as the app's own mark
+      }),
+    );
   }).observe(document, { subtree: true, childList: true });
 }
 
 async function timeTo(page, path, mark) {
+  if (mark === '__floorMark') return openAtMark(page, path, mark, { timeout: 120_000, read: (name) => window[name] });
   await page.goto(path);
   await page.waitForFunction((name) => window[name] !== undefined, mark, { timeout: 120_000, polling: 50 });
   return page.evaluate((name) => window[name], mark);

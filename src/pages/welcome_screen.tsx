@@ -1,7 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import GoogleIcon from '@mui/icons-material/Google';
-import { Box, ButtonBase, CircularProgress, Typography } from '@mui/material';
+import { ButtonBase, CircularProgress } from '@mui/material';
 import { useEffect, useState, type ReactNode } from 'react';
 import { touchTarget } from '../app_theme';
 import { settings } from '../config/settings';
@@ -16,7 +16,7 @@ import type { DriverTypeSheet } from './driver_type_sheet';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
 import { ListenableBuilderInSlices } from '../platform/ui/use_listenable';
 import { useLanguage, useScreenContext, type ScreenContext } from '../widgets/app_scope';
-import { poppins } from '../widgets/screen_font';
+import './welcome_screen.css';
 
 export type TextKey = 'header' | 'headline' | 'loginButton' | 'securityText' | 'chooseDriverType' | 'cancel';
 
@@ -229,24 +229,8 @@ function driverUpdate(existing: Row, name: string, email: string, driverType: st
 function LanguagePill({ language, provider }: { language: string; provider: LanguageProvider }) {
   const selected = provider.currentLanguage === language;
   return (
-    <ButtonBase
-      onClick={() => provider.setLanguage(language)}
-      aria-pressed={selected}
-      sx={{
-        px: 2.25,
-        py: 1,
-        borderRadius: 999,
-        gap: 0.75,
-        fontFamily: poppins,
-        fontWeight: 600,
-        fontSize: 14,
-        transition: 'background-color 300ms, color 300ms',
-        ...touchTarget,
-        backgroundColor: selected ? '#1E40AF' : '#EEEEEE',
-        color: selected ? '#FFFFFF' : '#616161',
-      }}
-    >
-      {selected && <CheckIcon sx={{ fontSize: 16 }} />}
+    <ButtonBase className="welcome-language" onClick={() => provider.setLanguage(language)} aria-pressed={selected} sx={touchTarget}>
+      {selected && <CheckIcon className="welcome-icon" />}
       {language}
     </ButtonBase>
   );
@@ -256,20 +240,12 @@ function GoogleMark() {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <Box sx={{ width: 28, height: 28, borderRadius: '50%', backgroundColor: '#EEEEEE', display: 'grid', placeItems: 'center' }}>
-        <GoogleIcon sx={{ fontSize: 18, color: '#1E40AF' }} />
-      </Box>
+      <div className="welcome-google welcome-google-fallback">
+        <GoogleIcon className="welcome-icon" />
+      </div>
     );
   }
-  return (
-    <Box
-      component="img"
-      src="/assets/google_icon.png"
-      alt=""
-      onError={() => setFailed(true)}
-      sx={{ width: 28, height: 28, borderRadius: '50%', objectFit: 'cover' }}
-    />
-  );
+  return <img className="welcome-google" src="/assets/google_icon.png" alt="" onError={() => setFailed(true)} />;
 }
 
 export function WelcomeScreen() {
@@ -281,111 +257,47 @@ export function WelcomeScreen() {
   const swahili = language.currentLanguage === 'Swahili';
 
   return (
-    <Box
-      sx={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        backgroundImage: 'url(/assets/5.jpg)',
-        backgroundSize: 'cover',
-        backgroundPosition: 'center',
-        fontFamily: poppins,
-      }}
-    >
-      <Box
-        sx={{
-          minHeight: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2.5,
-          px: 3,
-          py: 'max(24px, env(safe-area-inset-top))',
-          background: 'linear-gradient(180deg, rgba(15,23,42,0.25) 0%, rgba(15,23,42,0.55) 100%)',
-        }}
-      >
-        <Box
-          role="group"
-          aria-label="Language"
-          sx={{ display: 'flex', gap: 0.5, p: 0.5, borderRadius: 999, backgroundColor: 'rgba(255,255,255,0.85)' }}
-        >
+    <div className="welcome-screen">
+      <div className="welcome-content">
+        <div role="group" aria-label="Language" className="welcome-languages">
           {['English', 'Swahili'].map((entry) => state._buildLanguageButton(entry, language))}
-        </Box>
-        <Box
-          sx={{
-            width: 120,
-            height: 120,
-            borderRadius: '50%',
-            backgroundColor: '#FFFFFF',
-            boxShadow: '0 8px 24px rgba(0,0,0,0.25)',
-            overflow: 'hidden',
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <Box component="img" src="/assets/velmora.jpg" alt="Velmora" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-        </Box>
-        <Box
-          sx={{
-            px: 3.5,
-            py: 1,
-            borderRadius: 4,
-            backgroundColor: 'rgba(255,255,255,0.16)',
-            backdropFilter: 'blur(12px)',
-            border: '1px solid rgba(255,255,255,0.3)',
-          }}
-        >
-          <Typography component="h1" sx={{ fontFamily: poppins, fontSize: 40, fontWeight: 800, color: '#FFFFFF', letterSpacing: 1 }}>
-            {texts.header}
-          </Typography>
-        </Box>
-        <Typography sx={{ fontFamily: poppins, fontSize: 18, fontWeight: 500, color: '#FFFFFF', textAlign: 'center' }}>
-          {texts.headline}
-        </Typography>
+        </div>
+        <div className="welcome-logo">
+          <img src="/assets/velmora.jpg" alt="Velmora" />
+        </div>
+        <div className="welcome-header">
+          <h1 className="welcome-text welcome-title">{texts.header}</h1>
+        </div>
+        <p className="welcome-text welcome-headline">{texts.headline}</p>
         {/* The busy flag redraws the button and the status line, not the whole screen, and not inside the tap. */}
         <ListenableBuilderInSlices
           listenable={state}
           builder={() => (
             <>
               <ButtonBase
+                className="welcome-login"
                 onClick={() => void state._handleGoogleLogin(context)}
                 disabled={state._isLoading}
                 aria-busy={state._isLoading}
-                sx={{
-                  width: '100%',
-                  maxWidth: 340,
-                  gap: 1.5,
-                  py: 1.75,
-                  px: 2.5,
-                  borderRadius: 4,
-                  backgroundColor: '#FFFFFF',
-                  boxShadow: '0 6px 18px rgba(0,0,0,0.2)',
-                }}
               >
                 {state._isLoading ? <CircularProgress size={28} thickness={4} aria-hidden /> : <GoogleMark />}
-                <Typography sx={{ fontFamily: poppins, fontWeight: 600, fontSize: 16, color: '#1E40AF' }}>{texts.loginButton}</Typography>
+                <p className="welcome-text welcome-login-label">{texts.loginButton}</p>
               </ButtonBase>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: '#FFFFFF' }}>
-                <CheckCircleIcon sx={{ fontSize: 16 }} />
-                <Typography sx={{ fontFamily: poppins, fontSize: 12 }}>{texts.securityText}</Typography>
-              </Box>
+              <div className="welcome-security">
+                <CheckCircleIcon className="welcome-icon" />
+                <p className="welcome-text">{texts.securityText}</p>
+              </div>
               {state._isLoading && (
-                <Box
-                  role="status"
-                  sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, py: 1.25, borderRadius: 3, backgroundColor: 'rgba(255,255,255,0.9)' }}
-                >
+                <div role="status" className="welcome-status">
                   <CircularProgress size={18} thickness={5} />
-                  <Typography sx={{ fontFamily: poppins, fontSize: 14, color: '#1E3A8A' }}>
-                    {swahili ? 'Inaingia...' : 'Signing in...'}
-                  </Typography>
-                </Box>
+                  <p className="welcome-text">{swahili ? 'Inaingia...' : 'Signing in...'}</p>
+                </div>
               )}
             </>
           )}
         />
-        <Box sx={{ height: 32 }} />
-      </Box>
-    </Box>
+        <div className="welcome-spacer" />
+      </div>
+    </div>
   );
 }

@@ -1,7 +1,7 @@
 // The composition root: the one place that picks and builds the adapters. Each mode's
 // adapters are a chunk of their own, so neither mode downloads the other's.
 import { Capacitor } from '@capacitor/core';
-import { createRoot, type Root } from 'react-dom/client';
+import type { Root } from 'react-dom/client';
 import type { Settings } from '../config/settings';
 import { createCapacitorDevice } from './capacitor/capacitor_device';
 import { createCapacitorNotifications } from './capacitor/capacitor_notifications';
@@ -11,8 +11,11 @@ import { createFileInputPicker } from './file_input_picker';
 import { installPlatform, platform } from './platform';
 import { Preferences } from './preferences';
 
-/** Start-up step 1: the view root and the device plugins. */
-export function initializeBinding(container: HTMLElement): Root {
+/**
+ * Start-up step 1: the view root and the device plugins. The view library is a chunk of its own,
+ * evaluated in a task after the entry's instead of inside it.
+ */
+export async function initializeBinding(container: HTMLElement): Promise<Root> {
   installPlatform({
     preferences: new Preferences(createCapacitorStorage()),
     notifications: createCapacitorNotifications(),
@@ -20,6 +23,7 @@ export function initializeBinding(container: HTMLElement): Root {
     http: createFetchHttp(),
     picker: createFileInputPicker(),
   });
+  const { createRoot } = await import('react-dom/client');
   return createRoot(container);
 }
 
