@@ -152,6 +152,14 @@ export class _AdminDashboardState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Draws the screen again over the tabs' current queries and lists: for a change of the
+   * dashboard's own fields, where querying again would only repeat what was just read.
+   */
+  private _redraw(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
   _selectTab(index: number): void {
     this._tabIndex = index;
     this._tabSelection.notifyListeners();
@@ -177,7 +185,7 @@ export class _AdminDashboardState extends ChangeNotifier {
       this._adminName = fallbackName(user.displayName, email);
       this._adminDriverType = 'basic';
     }
-    this.setState();
+    this._redraw();
   }
 
   async _recordAdminLogin(): Promise<void> {
@@ -189,7 +197,7 @@ export class _AdminDashboardState extends ChangeNotifier {
   async _loadSupabaseAggregates(): Promise<void> {
     const load = ++this._latestAggregateLoad;
     this._isLoadingAggregates = true;
-    this.setState();
+    this._redraw();
     try {
       const { stats, totalExams } = examAggregatesOf(await hostedExamFigures(this._supabase));
       if (load === this._latestAggregateLoad) {
@@ -201,7 +209,7 @@ export class _AdminDashboardState extends ChangeNotifier {
     } finally {
       if (load === this._latestAggregateLoad) {
         this._isLoadingAggregates = false;
-        this.setState();
+        this._redraw();
       }
     }
   }
