@@ -14,7 +14,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Backend, OrGroups, Row } from '../platform/ports/backend';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
-import { useListenable } from '../platform/ui/use_listenable';
+import { useListenable, useListenableInSlices } from '../platform/ui/use_listenable';
 import { ActivityService } from '../services/activity_service';
 import { FirestoreAdminService, hostedExamFigures, type ExamFigures, type LearnerSummary } from '../services/admin_service';
 import { GoogleSignInService } from '../services/google_signin_service';
@@ -539,7 +539,8 @@ function tabView(state: _AdminDashboardState, tabIndex: number, build: number): 
 export function AdminDashboard() {
   const context = useScreenContext();
   const [state] = useState(() => new _AdminDashboardState(context));
-  useListenable(state);
+  // Every redraw reaches the Drivers table: drawn in slices, a change of figures never holds the page.
+  useListenableInSlices(state);
   useEffect(() => {
     state._afterFirstFrame();
     return () => state.dispose();
