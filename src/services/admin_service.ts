@@ -243,7 +243,8 @@ export class FirestoreAdminService {
 
   /**
    * As `comprehensiveDriversStream`, each list with the hosted exam figures it counted. An
-   * exam written or deleted anywhere counts again too; a burst of them, in one more read.
+   * exam written or deleted anywhere counts again too, from the hosted figures alone (the
+   * login summaries and exam documents change with the learners); a burst, in one more read.
    */
   driversWithExamFigures(): Stream<DriversAndExamFigures> {
     const learnersAndExams = againAtChangesOf(this.driversStream(), this._supabaseService.client, 'exam_results');
