@@ -1,5 +1,5 @@
 // The administrator dashboard in Chromium at a phone's size over many learners: the rows each
-// table draws, and the longest main-thread task from a tap on a tab until it has settled, at
+// table draws, and the longest main-thread task from a tap on a tab or on Refresh until it has settled, at
 // full speed and with the CPU slowed four times. Stocked once per run through the embedded
 // backends' service entries, at full speed.
 import { launch, longTasks, newPage, signInAsAdministrator } from './browser.mjs';
@@ -16,6 +16,7 @@ const SETTLE_MS = 2000;
 const admin = { name: 'Bench Admin', email: 'admin@velmora.example' };
 
 /** What each tab shows once its data is there. */
+const REFRESH = 'Refresh (Drivers shown)';
 const TABS = [
   { name: 'Exams', ready: '[role="table"][aria-label="Exams"] [role="row"]' },
   { name: 'Logins', ready: '[role="table"][aria-label="Logins"] [role="row"]' },
@@ -86,18 +87,25 @@ export async function signInAndStock(browser, baseURL) {
   return opened;
 }
 
-/** Taps each tab in turn: the longest task from the tap until it settled, and the rows drawn. */
+/** The longest task from `tap` until the Drivers table has its figures and has settled, and the rows drawn. */
+async function tapAndSettle(page, tap, ready) {
+  const tapped = await page.evaluate(() => performance.now());
+  await tap();
+  await page.locator(ready).first().waitFor({ state: 'visible', timeout: 120_000 });
+  await page.getByText('Loading Supabase exam stats...').waitFor({ state: 'hidden', timeout: 120_000 });
+  await page.waitForTimeout(SETTLE_MS);
+  const tasks = (await longTasks(page)).filter((task) => task.start >= tapped);
+  return { worst: Math.max(0, ...tasks.map((task) => task.duration)), drawn: await page.locator(ready).count() };
+}
+
+/** Taps each tab in turn, then Refresh on the Drivers tab: the longest task until settled, and the rows drawn. */
 async function switchTabs(page) {
   const results = [];
   for (const tab of TABS) {
-    const tapped = await page.evaluate(() => performance.now());
-    await page.getByRole('tab', { name: tab.name }).click();
-    await page.locator(tab.ready).first().waitFor({ state: 'visible', timeout: 120_000 });
-    await page.waitForTimeout(SETTLE_MS);
-    const tasks = (await longTasks(page)).filter((task) => task.start >= tapped);
-    const drawn = await page.locator(tab.ready).count();
-    results.push({ tab: tab.name, worst: Math.max(0, ...tasks.map((task) => task.duration)), drawn });
+    results.push({ tab: tab.name, ...(await tapAndSettle(page, () => page.getByRole('tab', { name: tab.name }).click(), tab.ready)) });
   }
+  const refresh = () => page.getByRole('button', { name: 'Refresh' }).click();
+  results.push({ tab: REFRESH, ...(await tapAndSettle(page, refresh, TABS[3].ready)) });
   return results;
 }
 
@@ -121,12 +129,12 @@ export async function run({ baseURL, runs }) {
     await browser.close();
   }
   const rows = RATES.flatMap((rate) =>
-    TABS.map((tab) => {
-      const mine = samples.filter((sample) => sample.rate === rate && sample.tab === tab.name);
+    [...TABS.map((tab) => tab.name), REFRESH].map((tapped) => {
+      const mine = samples.filter((sample) => sample.rate === rate && sample.tab === tapped);
       const { median, worst } = summary(mine.map((sample) => sample.worst));
-      return [`${rate}×`, tab.name, `${Math.round(median)} ms (worst ${Math.round(worst)} ms)`, String(Math.max(...mine.map((sample) => sample.drawn)))];
+      return [`${rate}×`, tapped, `${Math.round(median)} ms (worst ${Math.round(worst)} ms)`, String(Math.max(...mine.map((sample) => sample.drawn)))];
     }),
   );
-  const heading = ['CPU', 'tab tapped', `longest task until settled (median, worst; target ≤ ${TASK_LIMIT_1X} ms at 1×)`, 'rows or items drawn'];
+  const heading = ['CPU', 'tapped', `longest task until settled (median, worst; target ≤ ${TASK_LIMIT_1X} ms at 1×)`, 'rows or items drawn'];
   return [`${LEARNERS.toLocaleString('en')} learners, ${(LEARNERS * EXAMS_PER_LEARNER).toLocaleString('en')} exams, ${(LEARNERS * MESSAGES_PER_LEARNER).toLocaleString('en')} chat messages.`, '', table(heading, rows)].join('\n');
 }

@@ -278,4 +278,23 @@ describe('the Drivers tab shown again', () => {
     await vi.waitFor(() => expect(driversCount()).toBe('2Total Drivers'));
     expect(opened.mock.calls.length).toBe(builds);
   });
+
+  it('is built once at opening and once more at each Refresh, the figures load only redrawing it', async () => {
+    await platform.backend.from('drivers').insert({ id: 'a', name: 'A' });
+    const opened = vi.spyOn(FirestoreAdminService.prototype, 'driversWithExamFigures');
+    const examQueries = vi.spyOn(_AdminDashboardState.prototype, '_getSupabaseExams');
+    const loginQueries = vi.spyOn(_AdminDashboardState.prototype, '_getSupabaseLogins');
+    const built = () => [opened.mock.calls.length, examQueries.mock.calls.length, loginQueries.mock.calls.length];
+    const settled = () =>
+      vi.waitFor(() => {
+        expect(driversCount()).toBe('1Total Drivers');
+        expect(screen.queryByText('Loading Supabase exam stats...')).toBeNull();
+      });
+    await renderDashboard();
+    await settled();
+    expect(built()).toEqual([1, 1, 1]);
+    await act(() => screen.getByRole('button', { name: 'Refresh' }).click());
+    await settled();
+    expect(built()).toEqual([2, 2, 2]);
+  });
 });

@@ -14,7 +14,7 @@ import { log } from '../platform/log';
 import { platform } from '../platform/platform';
 import type { Backend, OrGroups, Row } from '../platform/ports/backend';
 import { ChangeNotifier } from '../platform/ui/change_notifier';
-import { useListenable } from '../platform/ui/use_listenable';
+import { useListenable, useListenableInSlices } from '../platform/ui/use_listenable';
 import { ActivityService } from '../services/activity_service';
 import { FirestoreAdminService, hostedExamFigures, type ExamFigures, type LearnerSummary } from '../services/admin_service';
 import { GoogleSignInService } from '../services/google_signin_service';
@@ -152,6 +152,14 @@ export class _AdminDashboardState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Draws the screen again over the tabs' current queries and lists: for a change of the
+   * dashboard's own fields, where querying again would only repeat what was just read.
+   */
+  private _redraw(): void {
+    if (this._mounted) this.notifyListeners();
+  }
+
   _selectTab(index: number): void {
     this._tabIndex = index;
     this._tabSelection.notifyListeners();
@@ -177,7 +185,7 @@ export class _AdminDashboardState extends ChangeNotifier {
       this._adminName = fallbackName(user.displayName, email);
       this._adminDriverType = 'basic';
     }
-    this.setState();
+    this._redraw();
   }
 
   async _recordAdminLogin(): Promise<void> {
@@ -189,7 +197,7 @@ export class _AdminDashboardState extends ChangeNotifier {
   async _loadSupabaseAggregates(): Promise<void> {
     const load = ++this._latestAggregateLoad;
     this._isLoadingAggregates = true;
-    this.setState();
+    this._redraw();
     try {
       const { stats, totalExams } = examAggregatesOf(await hostedExamFigures(this._supabase));
       if (load === this._latestAggregateLoad) {
@@ -201,7 +209,7 @@ export class _AdminDashboardState extends ChangeNotifier {
     } finally {
       if (load === this._latestAggregateLoad) {
         this._isLoadingAggregates = false;
-        this.setState();
+        this._redraw();
       }
     }
   }
@@ -531,7 +539,8 @@ function tabView(state: _AdminDashboardState, tabIndex: number, build: number): 
 export function AdminDashboard() {
   const context = useScreenContext();
   const [state] = useState(() => new _AdminDashboardState(context));
-  useListenable(state);
+  // Every redraw reaches the Drivers table: drawn in slices, a change of figures never holds the page.
+  useListenableInSlices(state);
   useEffect(() => {
     state._afterFirstFrame();
     return () => state.dispose();

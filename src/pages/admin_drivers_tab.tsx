@@ -179,33 +179,52 @@ const columns: readonly AdminColumn[] = [
 
 function RowMenu({ state, summary }: { state: _AdminDashboardState; summary: LearnerSummary }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Made at the first opening: every drawn row has one, and most are never opened.
+  const [opened, setOpened] = useState(false);
   const choose = (action: () => void) => {
     setAnchor(null);
     action();
   };
+  const open = (button: HTMLElement) => {
+    setOpened(true);
+    setAnchor(button);
+  };
   return (
     <>
-      <IconButton size="small" aria-label="Actions" onClick={(event) => setAnchor(event.currentTarget)}>
+      <IconButton size="small" aria-label="Actions" onClick={(event) => open(event.currentTarget)}>
         <MoreVertIcon fontSize="small" />
       </IconButton>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem onClick={() => choose(() => state._viewDriverDetails(summary))}>
-          <ListItemIcon><VisibilityIcon fontSize="small" /></ListItemIcon>
-          View Details
-        </MenuItem>
-        <MenuItem onClick={() => choose(() => state._showMessage('Edit feature coming soon'))}>
-          <ListItemIcon><EditIcon fontSize="small" /></ListItemIcon>
-          Edit
-        </MenuItem>
-        <MenuItem
-          onClick={() => choose(() => void state._confirmDeleteDriver(summaryId(summary), textOf(summary['name'], 'Unknown')))}
-          sx={{ color: colors.red }}
-        >
-          <ListItemIcon><DeleteIcon fontSize="small" sx={{ color: colors.red }} /></ListItemIcon>
-          Delete
-        </MenuItem>
-      </Menu>
+      {opened && <RowMenuItems state={state} summary={summary} anchor={anchor} choose={choose} onClose={() => setAnchor(null)} />}
     </>
+  );
+}
+
+function RowMenuItems(props: {
+  state: _AdminDashboardState;
+  summary: LearnerSummary;
+  anchor: HTMLElement | null;
+  choose: (action: () => void) => void;
+  onClose: () => void;
+}) {
+  const { state, summary, anchor, choose, onClose } = props;
+  return (
+    <Menu anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+      <MenuItem onClick={() => choose(() => state._viewDriverDetails(summary))}>
+        <ListItemIcon><VisibilityIcon fontSize="small" /></ListItemIcon>
+        View Details
+      </MenuItem>
+      <MenuItem onClick={() => choose(() => state._showMessage('Edit feature coming soon'))}>
+        <ListItemIcon><EditIcon fontSize="small" /></ListItemIcon>
+        Edit
+      </MenuItem>
+      <MenuItem
+        onClick={() => choose(() => void state._confirmDeleteDriver(summaryId(summary), textOf(summary['name'], 'Unknown')))}
+        sx={{ color: colors.red }}
+      >
+        <ListItemIcon><DeleteIcon fontSize="small" sx={{ color: colors.red }} /></ListItemIcon>
+        Delete
+      </MenuItem>
+    </Menu>
   );
 }
 
@@ -227,7 +246,7 @@ function driverCell(state: _AdminDashboardState, summaries: readonly LearnerSumm
       return <CellText>{_formatDate(summary['lastLogin'])}</CellText>;
     case 6: {
       const online = summary['isOnline'] === true;
-      return <CircleIcon aria-label={online ? 'Online' : 'Offline'} sx={{ fontSize: 8, color: online ? '#4CAF50' : colors.grey }} />;
+      return <CircleIcon aria-label={online ? 'Online' : 'Offline'} style={{ fontSize: 8, color: online ? '#4CAF50' : colors.grey }} />;
     }
     case 7:
       return <CountBadge value={figures.exams} tint="blue" />;

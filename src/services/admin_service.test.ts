@@ -53,26 +53,26 @@ describe('learner summaries', () => {
     ['an exam without a pass mark counts only as taken', [exam('a', 7, 10, undefined)], { totalExamsTaken: 1, examsPassed: 0, examsFailed: 0 }],
     ['no exams', [], { examAttempts: 0, totalExamsTaken: 0, examsPassed: 0, examsFailed: 0, averageScore: 0, lastExamScore: null, lastExamTotal: null, lastExamPassed: null, lastExamDate: null }],
     ["another learner's exams do not count", [exam('b', 7, 10, true)], { totalExamsTaken: 0 }],
-  ])('exam figures: %s', (_, exams, expected) => {
-    const [summary] = summariesOf([learner('a')], { logins: new Map(), exams });
+  ])('exam figures: %s', async (_, exams, expected) => {
+    const [summary] = await summariesOf([learner('a')], { logins: new Map(), exams });
     expect(summary).toMatchObject(expected);
   });
 
-  it('the last exam is the first entry, its total falling back on the question count', () => {
+  it('the last exam is the first entry, its total falling back on the question count', async () => {
     const exams = [
       { driverId: 'a', score: 3, numberOfQuestions: 5, passed: false, examDate: '2025-03-04T10:00:00.000' },
       { driverId: 'a', score: 9, totalQuestions: 10, passed: true, examDate: '2025-03-05T10:00:00.000' },
     ];
-    const [summary] = summariesOf([learner('a')], { logins: new Map(), exams });
+    const [summary] = await summariesOf([learner('a')], { logins: new Map(), exams });
     expect(summary).toMatchObject({ lastExamScore: 3, lastExamTotal: 5, lastExamPassed: false, lastExamDate: new Date(2025, 2, 4, 10) });
   });
 
-  it('adds the hosted figures to the document entries; the last exam is a document entry when there is one', () => {
+  it('adds the hosted figures to the document entries; the last exam is a document entry when there is one', async () => {
     const hosted = new Map([
       ['a', figuresOfHostedRow({ examCount: 2, passedCount: 1, failedCount: 1, percentSum: 150, lastScore: 9, lastTotalQuestions: 10, lastPassed: true, lastExamDate: '2025-03-05T10:00:00.000' })],
       ['b', figuresOfHostedRow({ examCount: 1, passedCount: 0, failedCount: 1, percentSum: 20, lastScore: 2, lastTotalQuestions: 10, lastPassed: false, lastExamDate: '2025-03-04T10:00:00.000' })],
     ]);
-    const [a, b] = summariesOf([learner('a'), learner('b')], { logins: new Map(), exams: [exam('a', 3, 10, true)], hostedExams: hosted });
+    const [a, b] = await summariesOf([learner('a'), learner('b')], { logins: new Map(), exams: [exam('a', 3, 10, true)], hostedExams: hosted });
     expect(a).toMatchObject({ totalExamsTaken: 3, examsPassed: 2, examsFailed: 1, averageScore: 60, lastExamScore: 3 });
     expect(b).toMatchObject({ totalExamsTaken: 1, averageScore: 20, lastExamScore: 2, lastExamTotal: 10, lastExamPassed: false, lastExamDate: new Date(2025, 2, 4, 10) });
   });
@@ -85,12 +85,12 @@ describe('learner summaries', () => {
     expect(loginFiguresOf(document)).toEqual(expected);
   });
 
-  it('takes login figures by learner; a learner without days keeps its own last login', () => {
+  it('takes login figures by learner; a learner without days keeps its own last login', async () => {
     const logins = new Map([
       ['a', { days: 3, last: new Date(2025, 2, 9, 18) }],
       ['b', { days: 0, last: new Date(2025, 3, 1) }],
     ]);
-    const [a, b, c] = summariesOf([learner('a'), learner('b'), learner('c')], { logins, exams: [] });
+    const [a, b, c] = await summariesOf([learner('a'), learner('b'), learner('c')], { logins, exams: [] });
     expect(a).toMatchObject({ loginCount: 3, lastLogin: new Date(2025, 2, 9, 18) });
     expect(b).toMatchObject({ loginCount: 0, lastLogin: new Date(2025, 2, 2, 9) });
     expect(c).toMatchObject({ loginCount: 0, lastLogin: new Date(2025, 2, 2, 9) });
@@ -99,13 +99,13 @@ describe('learner summaries', () => {
   it.each([
     ['no logins: the row', learner('a'), new Date(2025, 2, 2, 9)],
     ['no logins and no last login: missing', learner('a', { lastLogin: null }), null],
-  ])('last login with %s', (_, map, expected) => {
-    const [summary] = summariesOf([map], { logins: new Map(), exams: [] });
+  ])('last login with %s', async (_, map, expected) => {
+    const [summary] = await summariesOf([map], { logins: new Map(), exams: [] });
     expect(summary?.['lastLogin']).toEqual(expected);
   });
 
-  it('fills the defaults of a sparse learner', () => {
-    const [summary] = summariesOf([{ userId: 'x' }], { logins: new Map(), exams: [] });
+  it('fills the defaults of a sparse learner', async () => {
+    const [summary] = await summariesOf([{ userId: 'x' }], { logins: new Map(), exams: [] });
     expect(summary).toMatchObject({
       id: 'x', name: 'Unknown', phone: 'N/A', driverType: 'basic', isOnline: false, isActive: true,
       registrationDate: null, lastLogin: null, basicProgress: 0, examScore: 0,
@@ -229,6 +229,60 @@ describe('comprehensiveDriversStream', () => {
     } finally {
       stop();
     }
+  });
+
+  describe('what each change reads', () => {
+    /** The document collections and hosted figures read from now on, in order, each told to `onRead` as it starts. */
+    function recordReads(onRead: (what: string) => void = () => {}): string[] {
+      const reads: string[] = [];
+      const read = (what: string) => {
+        reads.push(what);
+        onRead(what);
+        return false;
+      };
+      installPlatform({
+        documents: failingDocuments(platform.documents, (path, operation) => operation === 'get' && read(path)),
+        backend: failingBackend(platform.backend, (table, operation) => table === 'exam_figures_of_all_drivers' && operation === 'select' && read(table)),
+      });
+      return reads;
+    }
+
+    it('an exam change reads the hosted figures again, not the login summaries and exam documents', async () => {
+      await platform.backend.from('drivers').insert(learner('a'));
+      await platform.documents.doc('loginSummaries/a').set({ driverId: 'a', loginDays: ['2025-03-06'] });
+      const inner = platform.backend;
+      const reads = recordReads();
+      const counts: unknown[] = [];
+      const stop = new FirestoreAdminService()
+        .comprehensiveDriversStream()
+        .listen((list) => counts.push([list[0]?.['totalExamsTaken'], list[0]?.['loginCount']]));
+      try {
+        await vi.waitFor(() => expect(counts.at(-1)).toEqual([0, 1]));
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        const before = reads.length;
+        await inner.from('exam_results').insert({
+          id: 'e1', driverId: 'a', driverName: 'A', driverEmail: 'a@example.com', examType: 'basic',
+          examDate: '2025-03-05T10:00:00.000', score: 8, passed: true, attemptNumber: 1, totalQuestions: 10,
+          numberOfQuestions: 10, allocatedTimeMinutes: 10,
+        });
+        await vi.waitFor(() => expect(counts.at(-1)).toEqual([1, 1]));
+        expect(new Set(reads.slice(before))).toEqual(new Set(['exam_figures_of_all_drivers']));
+      } finally {
+        stop();
+      }
+    });
+
+    it('a list closed while it is being gathered reads nothing more', async () => {
+      await platform.backend.from('drivers').insert(learner('a'));
+      let stop = () => {};
+      const reads = recordReads(() => stop());
+      const arrived = vi.fn();
+      stop = new FirestoreAdminService().comprehensiveDriversStream().listen(arrived);
+      await vi.waitFor(() => expect(reads).toContain('loginSummaries'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(reads).toEqual(['loginSummaries']);
+      expect(arrived).not.toHaveBeenCalled();
+    });
   });
 
   it('passes an error of the learner stream on', async () => {

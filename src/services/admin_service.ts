@@ -5,6 +5,7 @@ import { Driver, driverFigures } from '../models/driver_model';
 import type { RecordMap } from '../models/map_fields';
 import { dateOf, percentOf } from './admin_values';
 import { log } from '../platform/log';
+import { mapInSlices } from '../platform/scheduler';
 import { platform } from '../platform/platform';
 import type { Backend, Row } from '../platform/ports/backend';
 import type { DocumentData, DocumentDatabase } from '../platform/ports/documents';
@@ -193,15 +194,22 @@ export function summaryOf(learner: LearnerMap, logins: LoginFigures, exams: Exam
   };
 }
 
-/** One summary per learner, in the learners' order. */
-export function summariesOf(learners: readonly LearnerMap[], sources: SummarySources): LearnerSummary[] {
+/** One summary per learner, in the learners' order; made in slices, as there may be thousands. */
+export function summariesOf(learners: readonly LearnerMap[], sources: SummarySources, signal?: AbortSignal): Promise<LearnerSummary[]> {
   const exams = byLearner(sources.exams, 'driverId', 'userId');
-  return learners.map((learner) => {
-    const id = String(either(learner['id'], learner['userId']) ?? '');
-    const documentFigures = figuresOfEntries(exams.get(id) ?? []);
-    return summaryOf(learner, sources.logins.get(id) ?? noLogins, combined(documentFigures, sources.hostedExams?.get(id) ?? noFigures));
-  });
+  return mapInSlices(
+    learners,
+    (learner) => {
+      const id = String(either(learner['id'], learner['userId']) ?? '');
+      const documentFigures = figuresOfEntries(exams.get(id) ?? []);
+      return summaryOf(learner, sources.logins.get(id) ?? noLogins, combined(documentFigures, sources.hostedExams?.get(id) ?? noFigures));
+    },
+    signal,
+  );
 }
+
+/** The sources read from the document database: they change with the learners, not with the hosted exams. */
+type DocumentSources = Pick<SummarySources, 'logins' | 'exams'>;
 
 export class FirestoreAdminService {
   private get _firestore(): DocumentDatabase {
@@ -215,10 +223,7 @@ export class FirestoreAdminService {
   /** Every learner row as a learner map, now and after each change; a row that does not convert is left out. */
   driversStream(): Stream<LearnerMap[]> {
     const query = this._supabaseService.client.from('drivers').stream(['id']);
-    return {
-      listen: (onData, onError) =>
-        query.listen((rows) => onData(rows.flatMap((row) => FirestoreAdminService._learnerMapOrNothing(row))), onError),
-    };
+    return mapLatest(query, async (rows, signal) => (await mapInSlices(rows, FirestoreAdminService._learnerMapOrNothing, signal)).flat());
   }
 
   private static _learnerMapOrNothing(row: Row): LearnerMap[] {
@@ -238,40 +243,59 @@ export class FirestoreAdminService {
 
   /**
    * As `comprehensiveDriversStream`, each list with the hosted exam figures it counted. An
-   * exam written or deleted anywhere counts again too; a burst of them, in one more read.
+   * exam written or deleted anywhere counts again too, from the hosted figures alone (the
+   * login summaries and exam documents change with the learners); a burst, in one more read.
    */
   driversWithExamFigures(): Stream<DriversAndExamFigures> {
     const learnersAndExams = againAtChangesOf(this.driversStream(), this._supabaseService.client, 'exam_results');
-    return mapLatest(learnersAndExams, async (learners) => {
-      const sources = await this._readSources();
-      return { summaries: summariesOf(learners, sources), hostedExams: sources.hostedExams ?? null };
-    });
+    return {
+      listen: (onData, onError) => {
+        // The same list again means an exam changed: only the hosted figures can differ.
+        let read: { learners: LearnerMap[]; documents: DocumentSources } | undefined;
+        const gathered = mapLatest(learnersAndExams, async (learners, signal) => {
+          if (read?.learners !== learners) read = { learners, documents: await this._readDocumentSources(signal) };
+          const hostedExams = await this._hostedExamFiguresOrNull();
+          signal.throwIfAborted();
+          const sources = { ...read.documents, ...(hostedExams !== null && { hostedExams }) };
+          return { summaries: await summariesOf(learners, sources, signal), hostedExams };
+        });
+        return gathered.listen(onData, onError);
+      },
+    };
   }
 
-  private async _readSources(): Promise<SummarySources> {
-    const summaries = await this._readCollection(LOGIN_SUMMARIES, (data) => data, '⚠️ Firestore dailyLogins permission/error: ');
+  private async _readDocumentSources(signal: AbortSignal): Promise<DocumentSources> {
+    const summaries = await this._readCollection(LOGIN_SUMMARIES, (data) => data, '⚠️ Firestore dailyLogins permission/error: ', signal);
     const logins = new Map(summaries.map((summary) => [String(summary['driverId']), loginFiguresOf(summary)]));
-    const documentExams = await this._readCollection('exam_results', documentExamEntryOf, '⚠️ Firestore exam_results permission/error: ');
+    const exams = await this._readCollection('exam_results', documentExamEntryOf, '⚠️ Firestore exam_results permission/error: ', signal);
+    return { logins, exams };
+  }
+
+  private async _hostedExamFiguresOrNull(): Promise<Map<string, ExamFigures> | null> {
     try {
-      return { logins, exams: documentExams, hostedExams: await this._fetchSupabaseExams() };
+      return await this._fetchSupabaseExams();
     } catch (error) {
       log(`Error fetching Supabase exams in comprehensiveDriversStream: ${error}`);
-      return { logins, exams: documentExams };
+      return null;
     }
   }
 
+  /** The collection's documents as entries; none when it cannot be read. A closed list's read stops where it is. */
   private async _readCollection(
     path: string,
     entryOf: (document: DocumentData) => RecordMap,
     warning: string,
+    signal: AbortSignal,
   ): Promise<RecordMap[]> {
+    let snapshot;
     try {
-      const snapshot = await this._firestore.collection(path).get();
-      return snapshot.docs.map((document) => entryOf(document.data()));
+      snapshot = await this._firestore.collection(path).get();
     } catch (error) {
       log(`${warning}${error}`);
       return [];
     }
+    signal.throwIfAborted();
+    return mapInSlices(snapshot.docs, (document) => entryOf(document.data()), signal);
   }
 
   async _fetchSupabaseExams(): Promise<Map<string, ExamFigures>> {

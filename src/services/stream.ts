@@ -9,25 +9,27 @@ export interface Stream<T> {
 /**
  * Each value of `source` turned by `step`, one value at a time: while a step runs, values
  * that arrive wait, and only the newest of them is turned next. A failing step, like an
- * error of the source, reaches `onError`; nothing arrives after unsubscribing.
+ * error of the source, reaches `onError`; nothing arrives after unsubscribing, and the
+ * step's signal is aborted then, so a step still running can stop where it is.
  */
-export function mapLatest<A, B>(source: Stream<A>, step: (value: A) => Promise<B>): Stream<B> {
+export function mapLatest<A, B>(source: Stream<A>, step: (value: A, signal: AbortSignal) => Promise<B>): Stream<B> {
   return {
     listen(onData, onError) {
-      let closed = false;
+      const stopped = new AbortController();
+      const { signal } = stopped;
       let running = false;
       let pending: { value: A } | null = null;
       const fail = (error: unknown) => {
-        if (!closed) onError?.(error);
+        if (!signal.aborted) onError?.(error);
       };
       const drain = async () => {
         running = true;
-        while (pending !== null && !closed) {
+        while (pending !== null && !signal.aborted) {
           const { value } = pending;
           pending = null;
           try {
-            const result = await step(value);
-            if (!closed) onData(result);
+            const result = await step(value, signal);
+            if (!signal.aborted) onData(result);
           } catch (error) {
             fail(error);
           }
@@ -39,7 +41,7 @@ export function mapLatest<A, B>(source: Stream<A>, step: (value: A) => Promise<B
         if (!running) void drain();
       }, fail);
       return () => {
-        closed = true;
+        stopped.abort();
         unsubscribe();
       };
     },

@@ -97,7 +97,7 @@ export function MeasuredVirtualList(props: MeasuredVirtualListProps) {
     };
   }, [scroller, follow]);
 
-  const observer = useItemMeasurer(heights, setMeasured);
+  const observer = useItemMeasurer(heights, estimatedHeight, setMeasured);
   const shown = rangeAt(offsets, viewport.top - overscan, viewport.top + viewport.height + overscan);
   const onScreen = rangeAt(offsets, viewport.top, viewport.top + viewport.height);
   const total = offsets[count] ?? 0;
@@ -158,7 +158,11 @@ interface ItemMeasurer {
 }
 
 /** Records each drawn item's height by key; a change re-lays the list out once per frame. */
-function useItemMeasurer(heights: RefObject<Map<string, number>>, setMeasured: (update: (count: number) => number) => void): ItemMeasurer {
+function useItemMeasurer(
+  heights: RefObject<Map<string, number>>,
+  estimatedHeight: number,
+  setMeasured: (update: (count: number) => number) => void,
+): ItemMeasurer {
   const [measurer] = useState(() => {
     const keys = new WeakMap<Element, string>();
     let frame = 0;
@@ -167,7 +171,8 @@ function useItemMeasurer(heights: RefObject<Map<string, number>>, setMeasured: (
       for (const entry of entries) {
         const key = keys.get(entry.target);
         const height = entry.borderBoxSize[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight;
-        if (key === undefined || height === 0 || heights.current.get(key) === height) continue;
+        // An item as high as the estimate it was laid out with moves nothing.
+        if (key === undefined || height === 0 || (heights.current.get(key) ?? estimatedHeight) === height) continue;
         heights.current.set(key, height);
         changed = true;
       }

@@ -99,6 +99,49 @@ describe('calls between a tab and the database worker', () => {
     expect(console.error).toHaveBeenCalledTimes(1);
   });
 
+  describe('an answer', () => {
+    /** A tab, and the count of the messages its answers came in. */
+    function overheardTab(): { tab: DatabaseCalls; messages: () => number } {
+      const tab = openTab();
+      const overheard = new BroadcastChannel(`velmora-database-replies:${tabId(tab)}`);
+      let messages = 0;
+      overheard.onmessage = () => (messages += 1);
+      listeners.push(overheard);
+      return { tab, messages: () => messages };
+    }
+    const listeners: BroadcastChannel[] = [];
+    afterEach(() => listeners.splice(0).forEach((listener) => listener.close()));
+    const numbers = (count: number) => Array.from({ length: count }, (_, index) => index + 1);
+
+    it('of thousands of rows comes in several messages, each decoded on its own, and is given back whole and in order', async () => {
+      const { tab, messages } = overheardTab();
+      const result = await tab.query<{ n: number }>('select n from generate_series(1, 2000) as n');
+      expect(result.rows.map((row) => row.n)).toEqual(numbers(2000));
+      expect(result.fields.map((field) => field.name)).toEqual(['n']);
+      await vi.waitFor(() => expect(messages()).toBeGreaterThan(1));
+    });
+
+    it("of one batch statement's thousands of rows comes in several messages too, the other statements' answers kept", async () => {
+      const { tab, messages } = overheardTab();
+      const [first, listed, last] = await tab.batch([
+        { sql: 'select 1 as n' },
+        { sql: 'select n from generate_series(1, 600) as n' },
+        { sql: 'select 2 as n' },
+      ]);
+      expect(first?.rows).toEqual([{ n: 1 }]);
+      expect(listed?.rows.map((row) => (row as { n: number }).n)).toEqual(numbers(600));
+      expect(last?.rows).toEqual([{ n: 2 }]);
+      await vi.waitFor(() => expect(messages()).toBeGreaterThan(1));
+    });
+
+    it('of a few rows comes in one message', async () => {
+      const { tab, messages } = overheardTab();
+      expect((await tab.query<{ n: number }>('select 1 as n')).rows).toEqual([{ n: 1 }]);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(messages()).toBe(1);
+    });
+  });
+
   it('runs a batch whole, answering each statement, or not at all', async () => {
     const tab = openTab();
     const insert = (email: string) => ({ sql: 'insert into public.admin_accounts (email) values ($1)', params: [email] });

@@ -29,6 +29,45 @@ type Call = Step & { readonly tab: string; readonly id: number; readonly transac
 
 type Reply = { readonly id: number; readonly result: unknown } | { readonly id: number; readonly error: ErrorFields };
 
+/** Leading rows of one statement's long answer, sent ahead of the answer that carries the rest. */
+type RowsAhead = { readonly id: number; readonly statement: number; readonly rowsAhead: readonly unknown[] };
+
+/**
+ * Rows per message of a long answer: a tab decodes each message in a task of its own, so an
+ * answer of thousands of rows never holds the page for one long task.
+ */
+const ROWS_PER_MESSAGE = 250;
+
+const hasRows = (result: unknown): result is Results => Array.isArray((result as Partial<Results> | null)?.rows);
+
+/** A query's answer, or each statement's of a batch or an exec. */
+const statementsOf = (result: unknown): unknown[] => (Array.isArray(result) ? result : [result]);
+const asAnswered = (original: unknown, statements: unknown[]): unknown => (Array.isArray(original) ? statements : statements[0]);
+
+/** The messages that carry `reply`: a long answer's rows go ahead in parts, the answer keeps the last part. */
+function messagesOf(reply: Reply): (Reply | RowsAhead)[] {
+  if (!('result' in reply)) return [reply];
+  const ahead: RowsAhead[] = [];
+  const statements = statementsOf(reply.result).map((answer, statement) => {
+    if (!hasRows(answer) || answer.rows.length <= ROWS_PER_MESSAGE) return answer;
+    let start = 0;
+    for (; answer.rows.length - start > ROWS_PER_MESSAGE; start += ROWS_PER_MESSAGE) {
+      ahead.push({ id: reply.id, statement, rowsAhead: answer.rows.slice(start, start + ROWS_PER_MESSAGE) });
+    }
+    return { ...answer, rows: answer.rows.slice(start) };
+  });
+  return ahead.length === 0 ? [reply] : [...ahead, { id: reply.id, result: asAnswered(reply.result, statements) }];
+}
+
+/** The answer with the rows that went ahead put back in front of each statement's own. */
+function withRowsAhead(result: unknown, ahead: ReadonlyMap<number, unknown[]>): unknown {
+  const statements = statementsOf(result).map((answer, statement) => {
+    const rows = ahead.get(statement);
+    return rows === undefined || !hasRows(answer) ? answer : { ...answer, rows: rows.concat(answer.rows) };
+  });
+  return asAnswered(result, statements);
+}
+
 /** An error's message and plain fields (Postgres's code and detail among them): what crosses over. */
 type ErrorFields = Record<string, string | number | boolean> & { readonly message: string };
 
@@ -122,7 +161,8 @@ export function serveDatabaseCalls(pg: PGlite): void {
       if (fields.code !== UNIQUE_VIOLATION) console.error(error);
       reply = { id: call.id, error: fields };
     }
-    if (!gone(call, entry)) entry.replies.postMessage(reply);
+    if (gone(call, entry)) return;
+    for (const message of messagesOf(reply)) entry.replies.postMessage(message);
   };
 }
 
@@ -156,6 +196,8 @@ export class DatabaseCalls {
   private readonly calls = new BroadcastChannel(callChannel);
   private readonly replies = new BroadcastChannel(replyChannel(this.tab));
   private readonly pending = new Map<number, { resolve(result: unknown): void; reject(error: Error): void }>();
+  /** Rows of answers whose last message has not come yet, by call and statement. */
+  private readonly rowsAhead = new Map<number, Map<number, unknown[]>>();
   private nextId = 1;
   private readonly held: Promise<void>;
 
@@ -166,11 +208,19 @@ export class DatabaseCalls {
         return new Promise(() => {});
       });
     });
-    this.replies.onmessage = ({ data: reply }: MessageEvent<Reply>) => {
-      const waiting = this.pending.get(reply.id);
-      this.pending.delete(reply.id);
-      if ('error' in reply) waiting?.reject(asError(reply.error));
-      else waiting?.resolve(reply.result);
+    this.replies.onmessage = ({ data: message }: MessageEvent<Reply | RowsAhead>) => {
+      const ahead = this.rowsAhead.get(message.id);
+      if ('rowsAhead' in message) {
+        const statements = ahead ?? new Map<number, unknown[]>();
+        statements.set(message.statement, (statements.get(message.statement) ?? []).concat(message.rowsAhead));
+        this.rowsAhead.set(message.id, statements);
+        return;
+      }
+      this.rowsAhead.delete(message.id);
+      const waiting = this.pending.get(message.id);
+      this.pending.delete(message.id);
+      if ('error' in message) waiting?.reject(asError(message.error));
+      else waiting?.resolve(ahead === undefined ? message.result : withRowsAhead(message.result, ahead));
     };
   }
 

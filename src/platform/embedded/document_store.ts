@@ -5,6 +5,7 @@ import { idOf, parentOf } from './document_paths';
 import type { QueryShape, StoredDocument } from './document_query';
 import { collectionQuery } from './document_sql';
 import { decodeFields, encodeFields, type Fields } from './document_values';
+import { mapInSlices } from '../scheduler';
 
 /** Announces the path of each written document. */
 const documentChannel = 'document_changes';
@@ -58,7 +59,7 @@ export class DocumentStore {
     const db = await this.ready;
     const { text, params } = collectionQuery(path, shape);
     const result = await run<Row>(db, text, params);
-    return result.rows.map(storedDocument);
+    return mapInSlices(result.rows, storedDocument);
   }
 
   /**
