@@ -21,7 +21,7 @@ async function firstAnswer(page) {
 
 const storageUsed = (page) => page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
 
-/** Stores `mib` through the app, so they land in whichever store its database uses; fails if the device did not grow by as much. */
+/** Stores `mib` through the app, so they land in whichever store its database uses; fails if the device did not grow by about as much. */
 async function store(page, mib) {
   const before = await storageUsed(page);
   await page.evaluate(async (mib) => {
@@ -33,7 +33,8 @@ async function store(page, mib) {
     }
   }, mib);
   const grown = (await storageUsed(page)) - before;
-  if (grown < mib * (1 << 20)) throw new Error(`The device grew by ${(grown / (1 << 20)).toFixed(1)} MiB, not the ${mib} MiB stored`);
+  // The browser's figure is an estimate, and a checkpoint may drop some log meanwhile.
+  if (grown < mib * (1 << 20) * 0.95) throw new Error(`The device grew by ${(grown / (1 << 20)).toFixed(1)} MiB, not the ${mib} MiB stored`);
 }
 
 /** One fresh profile: reopened with the image only, then again once it holds `HELD_MIB`. */
