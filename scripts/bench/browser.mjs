@@ -144,9 +144,18 @@ export async function markTime(page, name, { sinceTap = false, timeout = 60_000 
  * the app's start-up, which goes on well after the load event, but after the bare floor page's
  * paint, and would be counted against the app alone.
  */
+/**
+ * Opens `path` from a blank page, as an app is opened again on a phone: what the page before
+ * costs to take down (the whole app, its database worker) is not counted in the new page's times.
+ */
+export async function openAfresh(page, path, options) {
+  await page.goto('about:blank');
+  await page.goto(path, options);
+}
+
 export async function openAtMark(page, path, name, { timeout = 60_000, read = (n) => window.__bench.marks[n] } = {}) {
   const marked = page.waitForEvent('console', { predicate: (message) => message.text() === `bench mark ${name}`, timeout });
-  await page.goto(path, { waitUntil: 'commit' });
+  await openAfresh(page, path, { waitUntil: 'commit' });
   try {
     await marked;
   } catch {

@@ -2,7 +2,7 @@
 // holding only the image: a year of use must not make every start slower. The data are files
 // of one MiB that do not compress, stored at full speed; the database is then left alone long
 // enough to set its log aside, as it is between two visits.
-import { cpuLimitOf, launch, newPage } from './browser.mjs';
+import { cpuLimitOf, launch, newPage, openAfresh } from './browser.mjs';
 import { measureFloors } from './floors.mjs';
 import { seconds, summary, table } from './stats.mjs';
 
@@ -14,7 +14,7 @@ const RATIO_TARGET = 1.2;
 const QUIET_MS = 4000;
 
 async function firstAnswer(page) {
-  await page.goto('/');
+  await openAfresh(page, '/');
   await page.waitForFunction(() => window.__bench.firstAnswer !== null, null, { timeout: 180_000, polling: 50 });
   return page.evaluate(() => window.__bench.firstAnswer);
 }

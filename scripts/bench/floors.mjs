@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { newPage, openAtMark } from './browser.mjs';
+import { newPage, openAfresh, openAtMark } from './browser.mjs';
 
 const FLOORS = 'bench-floors';
 const source = join(import.meta.dirname, 'floors');
@@ -47,7 +47,7 @@ function markButtonPainted() {
 
 async function timeTo(page, path, mark) {
   if (mark === '__floorMark') return openAtMark(page, path, mark, { timeout: 120_000, read: (name) => window[name] });
-  await page.goto(path);
+  await openAfresh(page, path);
   await page.waitForFunction((name) => window[name] !== undefined, mark, { timeout: 120_000, polling: 50 });
   return page.evaluate((name) => window[name], mark);
 }
