@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import type { Backend } from '../src/platform/ports/backend';
 import { signInAsLearner, withoutSyncAccess } from './support';
 
@@ -49,13 +49,18 @@ async function expectKept(page: Page, before: Awaited<ReturnType<typeof learnerR
   expect(after.logins).toEqual(expect.arrayContaining(before.logins));
 }
 
-test('a browser without sync access to files keeps the database in IndexedDB, across a reopen', async ({ context }) => {
+/** A learner signed in on a browser that keeps the database in IndexedDB, and her records once her login is stored. */
+async function signedInWithoutSyncAccess(context: BrowserContext) {
   await withoutSyncAccess(context);
   const page = await context.newPage();
   await page.goto('/');
   await signInAsLearner(page, learner, 'BUS');
   await expect.poll(() => learnerRecords(page).then((records) => records.logins.length)).toBeGreaterThan(0);
-  const before = await learnerRecords(page);
+  return { page, before: await learnerRecords(page) };
+}
+
+test('a browser without sync access to files keeps the database in IndexedDB, across a reopen', async ({ context }) => {
+  const { page, before } = await signedInWithoutSyncAccess(context);
 
   await openApp(page);
   await expectKept(page, before);
@@ -63,12 +68,7 @@ test('a browser without sync access to files keeps the database in IndexedDB, ac
 });
 
 test('a device whose database is in IndexedDB keeps its learner and login rows when it moves to files, after a copy cut short too', async ({ context }) => {
-  await withoutSyncAccess(context);
-  const old = await context.newPage();
-  await old.goto('/');
-  await signInAsLearner(old, learner, 'BUS');
-  await expect.poll(() => learnerRecords(old).then((records) => records.logins.length)).toBeGreaterThan(0);
-  const before = await learnerRecords(old);
+  const { page: old, before } = await signedInWithoutSyncAccess(context);
   expect(before.drivers).toBe(1);
   await old.close();
 
